@@ -1,0 +1,116 @@
+import { http } from '../platform';
+import { apiBase } from './bases';
+import type { EntryId } from './records';
+
+// One helper per REST endpoint. Each builds its URL from the API base at the moment of the
+// call and resolves with the answer's body; a status outside 2xx rejects with the body kept.
+
+const STRIP_TIMEOUT_MS = 10000;
+const PRODUCTS_TIMEOUT_MS = 30000;
+const ACCOUNT_TIMEOUT_MS = 15000;
+
+const url = (path: string) => `${apiBase}${path}`;
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+async function get(path: string, timeout?: number, headers?: Record<string, string>): Promise<unknown> {
+  const response = await http.get(url(path), { timeout, headers });
+  return response.data;
+}
+
+async function send(
+  method: 'post' | 'patch' | 'delete',
+  path: string,
+  token: string | null,
+  body?: unknown,
+  timeout?: number,
+): Promise<unknown> {
+  const response = await http.request({
+    method,
+    url: url(path),
+    data: body,
+    timeout,
+    headers: token ? bearer(token) : undefined,
+  });
+  return response.data;
+}
+
+const isSelected = (id: EntryId | null | undefined): id is EntryId =>
+  id !== null && id !== undefined && id !== '' && id !== 0;
+
+export const getCategories = () => get('/categories', STRIP_TIMEOUT_MS);
+export const getSubCategories = (categoryId: EntryId) =>
+  get(`/categories/${categoryId}/subcategories`, STRIP_TIMEOUT_MS);
+export const getFamilies = (subCategoryId: EntryId) =>
+  get(`/subcategories/${subCategoryId}/families`, STRIP_TIMEOUT_MS);
+
+/** The product list's URL: the whole category in one page, searched on the server. */
+export function productsUrl(categoryId: EntryId | null | undefined, query: string): string {
+  let result = url('/products?limit=50000');
+  if (isSelected(categoryId)) result += `&category_id=${categoryId}`;
+  const trimmed = query.trim();
+  if (trimmed !== '') result += `&q=${encodeURIComponent(trimmed)}`;
+  return result;
+}
+
+export async function getProducts(productsListUrl: string): Promise<unknown> {
+  const response = await http.get(productsListUrl, {
+    timeout: PRODUCTS_TIMEOUT_MS,
+    headers: { Accept: 'application/json' },
+  });
+  return response.data;
+}
+
+export const imageUrl = (codeProduit: string) => url(`/image/${codeProduit}`);
+
+export const getMe = (token: string) => get('/me', ACCOUNT_TIMEOUT_MS, bearer(token));
+export const login = (email: string, password: string) =>
+  send('post', '/auth/login', null, { email, password }, ACCOUNT_TIMEOUT_MS);
+export const register = (fields: {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  password: string;
+}) => send('post', '/auth/register', null, fields, ACCOUNT_TIMEOUT_MS);
+export const forgotPassword = (email: string) =>
+  send('post', '/auth/forgot-password', null, { email }, ACCOUNT_TIMEOUT_MS);
+export const changePassword = (token: string, currentPassword: string, newPassword: string) =>
+  send(
+    'post',
+    '/auth/change-password',
+    token,
+    { current_password: currentPassword, new_password: newPassword },
+    ACCOUNT_TIMEOUT_MS,
+  );
+export const verifyAccount = (verificationToken: string) =>
+  get(`/auth/verify?token=${encodeURIComponent(verificationToken)}`, ACCOUNT_TIMEOUT_MS);
+
+export const getCart = (token: string) => get('/cart', undefined, bearer(token));
+export const addCartItem = (token: string, productId: EntryId, quantity: number) =>
+  send('post', '/cart', token, { product_id: productId, quantity });
+export const updateCartItem = (token: string, productId: EntryId, quantity: number) =>
+  send('patch', `/cart/${productId}`, token, { quantity });
+export const removeCartItem = (token: string, productId: EntryId) =>
+  send('delete', `/cart/${productId}`, token);
+
+export const getWishlist = (token: string) => get('/wishlist', undefined, bearer(token));
+export const removeWishlistItem = (token: string, productId: EntryId) =>
+  send('delete', `/wishlist/${productId}`, token);
+
+/** The order goes as a multipart form of text fields. */
+export function submitOrder(token: string, fields: Record<string, string>): Promise<unknown> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return send('post', '/orders', token, form);
+}
+export const getOrders = (token: string) => get('/orders', undefined, bearer(token));
+export const getOrder = (token: string, orderId: number, source?: string | null) =>
+  get(
+    source ? `/orders/${orderId}?source=${encodeURIComponent(source)}` : `/orders/${orderId}`,
+    ACCOUNT_TIMEOUT_MS,
+    bearer(token),
+  );
+export const getNotifications = (token: string) =>
+  get('/notifications?limit=10', ACCOUNT_TIMEOUT_MS, bearer(token));
+export const markNotificationsRead = (token: string, ids: number[]) =>
+  send('post', '/notifications/read', token, { ids });

@@ -1,0 +1,64 @@
+import type {
+  NotificationEntry,
+  OrderDetail,
+  OrderSummary,
+  Product,
+  ServerCartItem,
+  TaxonomyEntry,
+  WishlistEntry,
+} from './records';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list under `field`; a body that isn't an object, or a field that isn't a list, gives []. */
+function listAt<T>(body: unknown, field: string): T[] {
+  if (!isRecord(body)) return [];
+  const value = body[field];
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export const taxonomyList = (body: unknown): TaxonomyEntry[] => listAt(body, 'data');
+export const productList = (body: unknown): Product[] => listAt(body, 'data');
+export const orderList = (body: unknown): OrderSummary[] => listAt(body, 'data');
+export const notificationList = (body: unknown): NotificationEntry[] => listAt(body, 'data');
+export const serverCartList = (body: unknown): ServerCartItem[] => listAt(body, 'items');
+
+/** Full wishlist load: `items` when present and not falsy (an empty list counts), else `data`. */
+export function wishlistFullList(body: unknown): WishlistEntry[] {
+  if (!isRecord(body)) return [];
+  const items = body.items;
+  const chosen = Array.isArray(items) || Boolean(items) ? items : body.data;
+  return Array.isArray(chosen) ? (chosen as WishlistEntry[]) : [];
+}
+
+/** Id-only wishlist loads read `data` alone. */
+export const wishlistIdList = (body: unknown): WishlistEntry[] => listAt(body, 'data');
+
+export function orderDetailFrom(body: unknown): OrderDetail | null {
+  if (!isRecord(body) || !isRecord(body.data)) return null;
+  return body.data as unknown as OrderDetail;
+}
+
+/** The `/me` answer: `data`, else `user`, else the whole body. */
+export function userRecordFrom(body: unknown): unknown {
+  if (!isRecord(body)) return body;
+  if (body.data !== undefined && body.data !== null) return body.data;
+  if (body.user !== undefined && body.user !== null) return body.user;
+  return body;
+}
+
+export interface SignInResult {
+  token: string;
+  user: unknown;
+}
+
+/** Sign-in counts only with a non-empty token (`access_token`, else `token`) and a user. */
+export function signInFrom(body: unknown): SignInResult | null {
+  if (!isRecord(body)) return null;
+  const token = body.access_token || body.token;
+  const user = body.user;
+  if (typeof token !== 'string' || token === '' || !user) return null;
+  return { token, user };
+}

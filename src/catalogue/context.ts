@@ -1,0 +1,49 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { apiBase, assetBase, originOf, setApiBase, setAssetBase, setAssetOrigin } from '../api';
+import { ConfigService, type AppConfig } from '../config';
+import { setDefaultHeader } from '../platform';
+
+/** The catalogue's query cache, with the library's own defaults. */
+export const queryClient = new QueryClient();
+
+export const LANGUAGE_KEY = 'tavelune_language_v1';
+
+const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Scheme-and-host of the current asset base, and the base without trailing slashes. */
+export function getOrigins(): { cleanedBase: string; origin: string } {
+  const cleanedBase = assetBase.replace(/\/+$/, '');
+  return { cleanedBase, origin: originOf(cleanedBase) };
+}
+
+/** Sets the bases and the HTTP client's default headers from a configuration. */
+export function applyConfig(config: AppConfig): void {
+  // A field that isn't text would otherwise turn into "undefined/…" URLs.
+  setApiBase(textOrEmpty(config.api_base_url));
+  setAssetBase(textOrEmpty(config.asset_base_url));
+  const origin = originOf(assetBase);
+  setAssetOrigin(origin);
+  console.log('[App] Config loaded:', { API_BASE: apiBase, ASSET_BASE: assetBase });
+  if (/ngrok/i.test(apiBase) || /ngrok/i.test(origin)) {
+    setDefaultHeader('ngrok-skip-browser-warning', 'true');
+  }
+  setDefaultHeader('Accept', 'application/json');
+}
+
+export async function initConfig(): Promise<void> {
+  try {
+    const config = await ConfigService.getInstance().initialize();
+    applyConfig(config);
+  } catch (error) {
+    console.error('[App] Failed to initialize config:', error);
+  }
+}
+
+let started: Promise<void> | null = null;
+
+/** Starts `initConfig` the first time the catalogue is shown; later calls do nothing. */
+export function startCatalogueOnce(): Promise<void> {
+  if (!started) started = initConfig();
+  return started;
+}

@@ -1,0 +1,22 @@
+import { appVersion } from '../config';
+import { storage } from '../platform';
+
+export const APP_VERSION_KEY = 'tavelune_app_version';
+export const APP_AUTHENTICATED_KEY = 'tavelune_app_authenticated';
+
+/**
+ * Decides the access gate once per start. A new app version clears the stored flag first, so
+ * every user enters the access password again after an update. Any storage failure closes it.
+ */
+export async function checkAuth(version: string = appVersion()): Promise<boolean> {
+  try {
+    const storedVersion = await storage.getItem(APP_VERSION_KEY);
+    if (storedVersion !== version) {
+      await storage.removeItem(APP_AUTHENTICATED_KEY);
+      await storage.setItem(APP_VERSION_KEY, version);
+    }
+    return (await storage.getItem(APP_AUTHENTICATED_KEY)) === 'true';
+  } catch {
+    return false;
+  }
+}

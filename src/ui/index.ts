@@ -1,0 +1,2 @@
+export { IconSymbol, ICON_MAPPING, type IconSymbolProps } from './IconSymbol';
+export { Colors, themeColors, SLATE_DARK, type ColorScheme } from './colors';
