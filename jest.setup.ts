@@ -23,3 +23,11 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+
+// Real HTTP in tests: put Node's fetch back where the Expo runtime installed its native stub.
+const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+if (nodeFetch) {
+  for (const [name, value] of Object.entries(nodeFetch)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
