@@ -6,7 +6,8 @@ export const CONFIG_CACHE_KEY = 'tavelune_config_v3';
 export const SERVER_IP_KEY = 'tavelune_server_ip';
 const REQUEST_TIMEOUT_MS = 5000;
 
-type Attempt = { kind: 'accepted'; config: AppConfig } | { kind: 'rejected' } | { kind: 'failed'; error: unknown };
+type Attempt =
+  { kind: 'accepted'; config: AppConfig } | { kind: 'rejected' } | { kind: 'failed'; error: unknown };
 
 function isTruthy(value: unknown): boolean {
   return Boolean(value);
@@ -66,9 +67,14 @@ export class ConfigService {
       console.log(`[Config] Fetching from ${primaryUrl}`);
       const first = await get(primaryUrl);
       if (first.kind === 'accepted') {
-        return this.hold(first.config, candidate, '[Config] Successfully loaded from server (primary cfg.php)');
+        return this.hold(
+          first.config,
+          candidate,
+          '[Config] Successfully loaded from server (primary cfg.php)',
+        );
       }
-      const reason = first.kind === 'failed' ? first.error : new Error('Invalid response from primary cfg.php');
+      const reason =
+        first.kind === 'failed' ? first.error : new Error('Invalid response from primary cfg.php');
       console.warn(
         `[Config] Primary (cfg.php) load failed: ${candidate}`,
         reason instanceof Error ? reason.message : reason,

@@ -1,7 +1,14 @@
 export { storage } from './storage';
 export { secureStore } from './secureStore';
 export { createOrderedQueue } from './orderedQueue';
-export { http, setDefaultHeader, getDefaultHeader, errorBody, errorMessage, type RequestOptions } from './http';
+export {
+  http,
+  setDefaultHeader,
+  getDefaultHeader,
+  errorBody,
+  errorMessage,
+  type RequestOptions,
+} from './http';
 export { showAlert, AlertHost } from './alert';
 export { openUrl, openInAppBrowser } from './openUrl';
 export { lightTap } from './haptics';

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
@@ -18,8 +18,15 @@ function StatusBarBand() {
 
 type Gate = 'undecided' | 'open' | 'closed';
 
+/** Paths a closed gate still offers; any other link lands on the access password screen. */
+const OFFERED_WHILE_CLOSED = ['/login', '/verify', '/verify-email'];
+
 export function RootLayout() {
   const colorScheme = useColorScheme();
+  const router = useRouter();
+  const pathname = usePathname();
+  // The path asked for at start, before the stack exists to redirect it.
+  const [requestedPath] = useState(pathname);
   const [gate, setGate] = useState<Gate>('undecided');
   const [unlocked, setUnlocked] = useState(false);
   const pendingUnlock = useRef<(() => void)[]>([]);
@@ -50,6 +57,11 @@ export function RootLayout() {
     [],
   );
   const gateValue = useMemo(() => ({ unlock }), [unlock]);
+
+  const mustLeave = gate === 'closed' && !unlocked && !OFFERED_WHILE_CLOSED.includes(requestedPath);
+  useEffect(() => {
+    if (mustLeave) router.replace('/login');
+  }, [mustLeave, router]);
 
   if (gate === 'undecided') return null;
   const tabsOffered = gate === 'open' || unlocked;
