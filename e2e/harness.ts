@@ -1,0 +1,164 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const TMP = path.join(ROOT, '.e2e-tmp');
+
+/** Chromium from CHROMIUM_PATH, else the first known name on PATH. */
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+    );
+  });
+}
+
+/** Builds the web export for a backend on 127.0.0.1:port. */
+export async function buildWebExport(port: number, outDir: string): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    ...process.env,
+    EXPO_PUBLIC_BACKEND_TARGET: `127.0.0.1:${port}`,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+}
+
+export interface RunningServer {
+  child: ChildProcess;
+  url: string;
+}
+
+/** Starts the reference server as its own process and waits until it answers. */
+export async function startServer(port: number, env: Record<string, string>): Promise<RunningServer> {
+  mkdirSync(TMP, { recursive: true });
+  // One process (no npx or tsx wrapper in between), so stopping it stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TAVELUNE_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: false,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${url}/catalogTavelune/public/api/v1/health`, { signal: AbortSignal.timeout(2000) });
+      if (answer.ok) return { child, url };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  child.kill();
+  throw new Error('the server did not answer within 60 s');
+}
+
+export function launchArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, headless: true, args: launchArgs() });
+}
+
+/** What the browser tests know of the running system, handed over by the global setup. */
+export const e2e = {
+  get skip() {
+    return process.env.E2E_SKIP === '1';
+  },
+  get url() {
+    return process.env.E2E_URL as string;
+  },
+  get accessPassword() {
+    return process.env.E2E_ACCESS_PASSWORD as string;
+  },
+  get demoEmail() {
+    return process.env.E2E_DEMO_EMAIL as string;
+  },
+  get demoPassword() {
+    return process.env.E2E_DEMO_PASSWORD as string;
+  },
+};
+
+/** describe, or describe.skip when no browser was found outside CI. */
+export const describeInBrowser = (name: string, body: () => void) =>
+  (e2e.skip ? describe.skip : describe)(name, body);
+
+/** A browser per test file, a fresh context (empty storage) per test. */
+export function useBrowser() {
+  let browser: Browser;
+  let context: BrowserContext;
+  const state = { page: undefined as unknown as Page, errors: [] as string[] };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    state.page = await context.newPage();
+    state.errors = [];
+    state.page.on('pageerror', (error) => state.errors.push(error.message));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+  return state;
+}
+
+/** Opens the app and passes the access gate. */
+export async function enterApp(page: Page): Promise<void> {
+  await page.goto(e2e.url);
+  await page.getByPlaceholder('Entrez le mot de passe').fill(e2e.accessPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('ACCUEIL').waitFor();
+}

@@ -1,0 +1,2 @@
+// Browser steps wait on a real page; give each test room.
+jest.setTimeout(60000);
