@@ -45,7 +45,7 @@ describe('applyConfig', () => {
     expect(getDefaultHeader('ngrok-skip-browser-warning')).toBe(header);
   });
 
-  test.each([
+  test.each<[Record<string, unknown>, string]>([
     [{ api_base_url: 'a', asset_base_url: 'shop.example.com/base' }, ''],
     [{}, ''],
     [{ api_base_url: 5, asset_base_url: null }, ''],

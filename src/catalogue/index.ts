@@ -1,5 +1,38 @@
 export { apiBase, assetBase, assetOrigin } from '../api';
-export { applyConfig, initConfig, getOrigins, queryClient, startCatalogueOnce, LANGUAGE_KEY } from './context';
+export {
+  applyConfig,
+  initConfig,
+  getOrigins,
+  queryClient,
+  startCatalogueOnce,
+  LANGUAGE_KEY,
+} from './context';
 export { formatPrice, makeTranslator, t, readNumber, type Language, type Translator } from './format';
 export { useLanguage } from './useLanguage';
 export { HomeScreen } from './HomeScreen';
+export {
+  normalizeUrlPath,
+  normalizeImageName,
+  resolveUploadAssetPath,
+  getAssetUri,
+  getAssetUriCandidates,
+  getImageUri,
+  type PictureKind,
+} from './assets';
+export { Categories, type CategoriesProps } from './Categories';
+export { SubCategories, type SubCategoriesProps } from './SubCategories';
+export { Families, type FamiliesProps } from './Families';
+export {
+  categoryLabel,
+  hasSelection,
+  isActiveId,
+  isOtherEntry,
+  nextPictureIndex,
+  orderSubCategories,
+  taxonomyEntries,
+  textField,
+  type Selection,
+} from './taxonomy';
+export { Products, fetchProducts, type ProductsProps } from './Products';
+export { ProductCard, PRODUCT_ROW_HEIGHT, type ProductCardProps } from './ProductCard';
+export { filterProducts, readStock, MIN_STOCK, type FilteredProducts } from './productFilter';

@@ -1,0 +1,39 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { getFamilies, type EntryId } from '../api';
+import type { Language } from './format';
+import { PictureStrip } from './PictureStrip';
+import { STRIP_COLORS } from './stripStyles';
+import { hasSelection, taxonomyEntries, type Selection } from './taxonomy';
+import { usePictureIndexMap } from './usePictureIndexMap';
+
+export interface FamiliesProps {
+  subCategoryId: Selection;
+  selectedFamily: Selection;
+  onSelectFamily: (id: EntryId | null) => void;
+  language: Language;
+}
+
+export function Families({ subCategoryId, selectedFamily, onSelectFamily, language }: FamiliesProps) {
+  // Held here so it survives the moves from one subcategory to another.
+  const pictures = usePictureIndexMap();
+  const selected = hasSelection(subCategoryId);
+  const { data } = useQuery({
+    queryKey: ['families', subCategoryId],
+    queryFn: async () => taxonomyEntries(await getFamilies(subCategoryId as EntryId)),
+    enabled: selected,
+  });
+
+  if (!selected || !data || data.length === 0) return null;
+  return (
+    <PictureStrip
+      entries={data}
+      selected={selectedFamily}
+      onSelect={onSelectFamily}
+      language={language}
+      kind="family"
+      color={STRIP_COLORS.family}
+      pictures={pictures}
+    />
+  );
+}

@@ -1,0 +1,31 @@
+import { StyleSheet } from 'react-native';
+
+/** Fill of an active chip: the colour tells the level of the selection. */
+export const STRIP_COLORS = {
+  category: '#2563eb',
+  subcategory: '#0ea5e9',
+  family: '#8b5cf6',
+} as const;
+
+export const INACTIVE_LABEL = '#6b7280';
+export const PICTURE_PLACEHOLDER = '#f3f4f6';
+
+export const stripStyles = StyleSheet.create({
+  strip: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
+  chip: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    backgroundColor: '#fff',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  label: { fontSize: 12, color: INACTIVE_LABEL, textAlign: 'center' },
+  activeLabel: { color: '#fff', fontWeight: '700' },
+});
+
+export function chipFill(active: boolean, color: string) {
+  return active ? { backgroundColor: color, borderColor: color } : null;
+}

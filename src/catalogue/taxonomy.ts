@@ -1,0 +1,59 @@
+import { isRecord, taxonomyList, type EntryId, type TaxonomyEntry } from '../api';
+import type { Language } from './format';
+
+/** A strip's or the grid's current choice: an entry `Id` as the server sent it, or none. */
+export type Selection = EntryId | null | undefined;
+
+/** Texts only; a field that is missing or of another type reads as empty text. */
+export function textField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** null, undefined, false, '' and 0 all mean that nothing is chosen. */
+export function hasSelection(id: unknown): id is EntryId {
+  return id !== null && id !== undefined && id !== false && id !== '' && id !== 0;
+}
+
+/** Ids match in type and value: 12 never matches "12". */
+export function isActiveId(selection: unknown, id: unknown): boolean {
+  return hasSelection(selection) && selection === id;
+}
+
+/** A strip's list from an answer body; anything in `data` that isn't a record is dropped. */
+export function taxonomyEntries(body: unknown): TaxonomyEntry[] {
+  return taxonomyList(body).filter((entry) => isRecord(entry));
+}
+
+/** A category's label: the English title in English when there is one, else the French. */
+export function categoryLabel(entry: TaxonomyEntry, language: Language): string {
+  const english = textField(entry.Titre_i18n);
+  return language === 'en' && english !== '' ? english : textField(entry.Titre);
+}
+
+const FURNITURE = /meuble|furniture/i;
+
+/** "Autre", "Autres" and "Autre …" entries: the catch-all subcategories of a furniture category. */
+export function isOtherEntry(entry: TaxonomyEntry): boolean {
+  const sortText = (textField(entry.Titre_i18n) || textField(entry.Titre)).trim().toLowerCase();
+  return sortText === 'autre' || sortText === 'autres' || sortText.startsWith('autre ');
+}
+
+/**
+ * In a furniture category the catch-all subcategories go last, each group keeping the order
+ * received; any other category keeps the server's order (the same list comes back).
+ */
+export function orderSubCategories(
+  entries: readonly TaxonomyEntry[],
+  label: unknown,
+): readonly TaxonomyEntry[] {
+  if (!FURNITURE.test(textField(label))) return entries;
+  const first: TaxonomyEntry[] = [];
+  const others: TaxonomyEntry[] = [];
+  for (const entry of entries) (isOtherEntry(entry) ? others : first).push(entry);
+  return others.length === 0 ? entries : first.concat(others);
+}
+
+/** The next picture to try after a load error; the last candidate stays put. */
+export function nextPictureIndex(position: number, candidateCount: number): number {
+  return position < candidateCount - 1 ? position + 1 : position;
+}
