@@ -11,8 +11,11 @@ const secret = () => randomBytes(12).toString('base64url');
 
 export default async function globalSetup(): Promise<void> {
   if (!findChromium()) {
-    if (process.env.CI) throw new Error('Browser tests need Chromium (apt-get install chromium, or set CHROMIUM_PATH)');
-    console.warn('\nNo Chromium found: the browser tests are skipped. Install chromium or set CHROMIUM_PATH.');
+    if (process.env.CI)
+      throw new Error('Browser tests need Chromium (apt-get install chromium, or set CHROMIUM_PATH)');
+    console.warn(
+      '\nNo Chromium found: the browser tests are skipped. Install chromium or set CHROMIUM_PATH.',
+    );
     process.env.E2E_SKIP = '1';
     return;
   }

@@ -78,7 +78,9 @@ export async function startServer(port: number, env: Record<string, string>): Pr
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
     try {
-      const answer = await fetch(`${url}/catalogTavelune/public/api/v1/health`, { signal: AbortSignal.timeout(2000) });
+      const answer = await fetch(`${url}/catalogTavelune/public/api/v1/health`, {
+        signal: AbortSignal.timeout(2000),
+      });
       if (answer.ok) return { child, url };
     } catch {
       // not listening yet

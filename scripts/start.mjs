@@ -1,0 +1,59 @@
+// npm start: build the web export against the local server, then run the server, which serves it.
+// Flags: --no-export reuses an existing dist/ (faster restarts).
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.PORT && process.env.PORT.trim() !== '' ? process.env.PORT.trim() : '8080';
+if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
+  console.error(`PORT must be a port number between 1 and 65535 (got "${port}")`);
+  process.exit(1);
+}
+const skipExport = process.argv.includes('--no-export');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function run(args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(npx, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+    child.on('error', (err) => {
+      console.error(err.message);
+      resolve(1);
+    });
+  });
+}
+
+const target = process.env.EXPO_PUBLIC_BACKEND_TARGET || `localhost:${port}`;
+if (skipExport && existsSync(path.join(root, 'dist', 'index.html'))) {
+  console.log('Reusing the existing web export in dist/.');
+} else {
+  console.log(`Building the web export for backend ${target} ...`);
+  const code = await run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    ...process.env,
+    EXPO_PUBLIC_BACKEND_TARGET: target,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+  if (code !== 0) {
+    console.error('The web export failed; the server was not started.');
+    process.exit(code);
+  }
+}
+
+// The app was built for localhost, so links in e-mails should open it there too.
+const serverEnv = { ...process.env, PORT: port };
+const host = (process.env.HOST || '127.0.0.1').trim();
+if (
+  !process.env.TAVELUNE_PUBLIC_URL &&
+  (host === '127.0.0.1' || host === 'localhost') &&
+  !process.env.EXPO_PUBLIC_BACKEND_TARGET
+) {
+  serverEnv.TAVELUNE_PUBLIC_URL = `http://localhost:${port}`;
+}
+const server = spawn(npx, ['tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));

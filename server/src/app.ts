@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import { adminRoutes } from './admin';
+import type { Context } from './context';
+import { errorBody } from './errors';
+import { catalogueRoutes } from './routes/catalogue';
+import { configRoutes } from './routes/config';
+import { authRoutes } from './routes/auth';
+import { customerRoutes } from './routes/customer';
+import { orderRoutes } from './routes/orders';
+import { pictureLookup, picturePrefixes, pictureRoutes } from './routes/pictures';
+import { sniffContentType } from './pictures';
+import { sessionStore } from './session';
+import { StaticFolder } from './staticFiles';
+import { adminBasePath } from './settings';
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export const BODY_LIMIT = 256 * 1024;
+
+/** Request line for the log, with secrets in query strings (verify/reset tokens) masked. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|access_token|password)=)[^&#]*/gi, '$1[redacted]');
+}
+
+function friendlyMessage(err: FastifyError, status: number): string {
+  if (err.validation) return `Données invalides : ${err.message}`;
+  switch (status) {
+    case 413:
+      return 'Requête trop volumineuse.';
+    case 415:
+      return 'Type de contenu non pris en charge.';
+    case 429:
+      return 'Trop de tentatives. Réessayez dans une minute.';
+    default:
+      return err.message || 'Requête invalide.';
+  }
+}
+
+export async function buildApp(
+  ctx: Context,
+  logger: FastifyServerOptions['logger'],
+): Promise<FastifyInstance> {
+  const base = ctx.settings.basePath;
+  const adminBase = adminBasePath(base);
+  const app = Fastify({
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(typeof logger === 'object' ? logger : {}),
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                ip: req.ip,
+              }),
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: ctx.settings.trustProxy,
+    routerOptions: { maxParamLength: 200, ignoreDuplicateSlashes: true },
+    // Errors raised before routing (an undecodable URL, say) get the same body as every other refusal.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      (reply as FastifyReply)
+        .code(status)
+        .send(errorBody(status === 400 ? 'Requête invalide.' : err.message));
+    },
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
+  });
+
+  await app.register(cors, {
+    // The console relies on its cookie and is never meant to be read from other sites.
+    delegator: (req, cb) => {
+      const url = req.url ?? '';
+      if (url.startsWith(adminBase + '/') || url === adminBase) return cb(null, { origin: false });
+      cb(null, {
+        origin: '*',
+        methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'ngrok-skip-browser-warning'],
+        maxAge: 600,
+      });
+    },
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let status = err.validation ? 400 : (err.statusCode ?? 500);
+    // A broken multipart body surfaces as a parser error without a status: it is still bad input.
+    if (status >= 500 && req.isMultipart?.() && !(err instanceof TypeError) && !(err instanceof RangeError))
+      status = 400;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send(errorBody('Erreur interne du serveur.'));
+    }
+    const message =
+      status === 400 && req.isMultipart?.() && !err.validation && !err.statusCode
+        ? 'Formulaire invalide.'
+        : friendlyMessage(err, status);
+    return reply.code(status).send(errorBody(message));
+  });
+
+  const sessions = sessionStore(ctx);
+  configRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  authRoutes(app, ctx, sessions);
+  customerRoutes(app, ctx, sessions);
+  orderRoutes(app, ctx, sessions);
+  pictureRoutes(app, ctx);
+  adminRoutes(app, ctx);
+
+  const folder =
+    ctx.settings.staticDir && isDirectory(ctx.settings.staticDir)
+      ? new StaticFolder(ctx.settings.staticDir)
+      : null;
+  const hasApp = folder !== null && folder.hasIndex();
+
+  // Paths that belong to the shop: never answered with the app's page.
+  const reserved = [base + '/', adminBase + '/', ...picturePrefixes(base).map((p) => p.prefix)].filter(
+    (p) => p !== '/',
+  );
+  const rootPicture = base === '' ? pictureLookup(ctx) : null;
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?')[0];
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (rootPicture && isRead && !pathname.startsWith('/api/')) {
+      const data = rootPicture(pathname.slice(1));
+      if (data) return reply.header('content-type', sniffContentType(data)).send(data);
+    }
+    const inShop =
+      pathname === base || reserved.some((p) => pathname.startsWith(p)) || pathname.startsWith('/api/');
+    if (folder && isRead && !inShop) {
+      const file = folder.resolve(pathname);
+      if (file) return folder.send(reply.code(200), file);
+      // Deep links such as /verify?token=... are routes of the single-page app.
+      const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+      const index = hasApp && !lastSegment.includes('.') ? folder.resolve('/index.html') : null;
+      if (index) return folder.send(reply.code(200), index);
+    }
+    return reply.code(404).send(errorBody('Ressource introuvable.'));
+  });
+
+  return app;
+}

@@ -1,0 +1,38 @@
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const STYLE = `
+body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;background:#f3f4f6;color:#111827;margin:0}
+main{max-width:960px;margin:0 auto;padding:24px}
+.card{background:#fff;border-radius:12px;padding:20px;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:16px}
+h1{font-size:20px;margin:0 0 12px}
+label{display:block;font-size:14px;margin:10px 0 4px}
+input,select{font:inherit;padding:8px;border:1px solid #d1d5db;border-radius:8px}
+input[type=password],input[type=text]{width:100%;box-sizing:border-box}
+button{font:inherit;background:#2563eb;color:#fff;border:0;border-radius:8px;padding:8px 14px;cursor:pointer}
+button.secondary{background:#6b7280}
+table{width:100%;border-collapse:collapse;font-size:14px}
+th,td{text-align:left;padding:8px;border-bottom:1px solid #e5e7eb;vertical-align:middle}
+.error{color:#b91c1c}.ok{color:#047857}.muted{color:#6b7280;font-size:13px}
+.row{display:flex;gap:8px;align-items:center;justify-content:space-between}
+`;
+
+export function page(title: string, body: string): string {
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+}
+
+/** Headers for every server-rendered page: no caching, no content sniffing, no inline script. */
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'",
+};

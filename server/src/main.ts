@@ -1,0 +1,40 @@
+import { SettingsError, startServer } from './index';
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const lines = [
+    '',
+    'Tavelune reference shop server',
+    `  App:               ${server.appUrl}`,
+    `  API:               ${server.apiBase}`,
+    `  Access password:   ${server.accessPassword}`,
+    `  Demo customer:     ${server.demo.email} / ${server.demo.password}`,
+    `  Admin console:     ${server.adminUrl}  (staff password: ${server.staffPassword})`,
+    `  Outbox:            ${server.outboxPath ?? 'log only (set TAVELUNE_OUTBOX to keep a file)'}`,
+    `  Database:          ${server.settings.dbPath}${server.seeded ? ` (new, ${server.seeded.products} products)` : ''}`,
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.app.log.info(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof SettingsError) {
+    process.stderr.write(`Configuration error: ${err.message}\n`);
+  } else {
+    process.stderr.write(`Cannot start the server: ${err instanceof Error ? err.message : String(err)}\n`);
+  }
+  process.exit(1);
+});

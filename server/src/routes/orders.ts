@@ -1,0 +1,285 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Context } from '../context';
+import type { DB } from '../db';
+import { nowIso } from '../db';
+import { badRequest, notFound, unauthorized } from '../errors';
+import { tokenHash } from '../auth';
+import { customerOf, requireCustomer, type SessionStore } from '../session';
+
+export const ORDER_STATUSES = ['pending', 'confirmed', 'shipped', 'delivered', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const STATUS_LABELS: Record<OrderStatus, string> = {
+  pending: 'en attente',
+  confirmed: 'confirmée',
+  shipped: 'expédiée',
+  delivered: 'livrée',
+  cancelled: 'annulée',
+};
+
+const MAX_LINES = 200;
+const MAX_QUANTITY = 10000;
+
+interface OrderRow {
+  pk: number;
+  id: number;
+  source: string;
+  user_id: number;
+  reference: string;
+  created_at: string;
+  status: string;
+  total: number | string;
+  currency: string;
+  payment_method: string;
+  payment_info: string | null;
+  proof_path: string;
+}
+
+/** Staff changed an order's status: record it and tell the customer. Returns false for an unknown order. */
+export function setOrderStatus(db: DB, pk: number, status: OrderStatus): boolean {
+  const order = db.prepare('SELECT pk, id, user_id, status FROM orders WHERE pk = ?').get(pk) as
+    Pick<OrderRow, 'pk' | 'id' | 'user_id' | 'status'> | undefined;
+  if (!order) return false;
+  if (order.status === status) return true;
+  db.transaction(() => {
+    db.prepare('UPDATE orders SET status = ? WHERE pk = ?').run(status, pk);
+    db.prepare('INSERT INTO notifications (user_id, order_pk, message, created_at) VALUES (?, ?, ?, ?)').run(
+      order.user_id,
+      pk,
+      `Votre commande #${order.id} est maintenant ${STATUS_LABELS[status]}.`,
+      nowIso(),
+    );
+  })();
+  return true;
+}
+
+function parseJson(textValue: string, what: string): unknown {
+  try {
+    return JSON.parse(textValue);
+  } catch {
+    throw badRequest(`Le champ ${what} doit contenir du JSON valide.`);
+  }
+}
+
+interface Line {
+  product_id: number;
+  quantity: number;
+}
+
+/** The form's items: a JSON array of {product_id, quantity}; repeated products are merged. */
+export function parseItems(raw: string): Line[] {
+  const value = parseJson(raw, 'items');
+  if (!Array.isArray(value)) throw badRequest('Le champ items doit être une liste.');
+  if (value.length === 0) throw badRequest('Le panier est vide.');
+  if (value.length > MAX_LINES) throw badRequest(`Une commande compte au plus ${MAX_LINES} lignes.`);
+  const merged = new Map<number, number>();
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw badRequest('Chaque article doit être un objet avec product_id et quantity.');
+    }
+    const { product_id: id, quantity: qty } = entry as { product_id?: unknown; quantity?: unknown };
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 1)
+      throw badRequest('product_id invalide dans items.');
+    if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > MAX_QUANTITY) {
+      throw badRequest(`Quantité invalide pour le produit ${id}.`);
+    }
+    merged.set(id, Math.min((merged.get(id) ?? 0) + qty, MAX_QUANTITY));
+  }
+  return [...merged].map(([product_id, quantity]) => ({ product_id, quantity }));
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: SessionStore): void {
+  const api = `${ctx.settings.basePath}/api/v1`;
+  const { db } = ctx;
+  const auth = requireCustomer(sessions);
+
+  const product = db.prepare('SELECT Id, Titre, Prix FROM products WHERE Id = ?');
+  const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders WHERE source = ?').pluck();
+  const insertOrder = db.prepare(`INSERT INTO orders
+    (id, source, user_id, reference, created_at, status, total, currency, payment_method, payment_info)
+    VALUES (?, ?, ?, '', ?, 'pending', ?, 'MAD', ?, ?)`);
+  const insertItem = db.prepare(
+    'INSERT INTO order_items (order_pk, product_id, name, quantity, price) VALUES (?, ?, ?, ?, ?)',
+  );
+  const dropFromCart = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
+  const listOrders =
+    db.prepare(`SELECT id, source, reference, created_at, status, total, currency, payment_method,
+      (SELECT COUNT(*) FROM order_items i WHERE i.order_pk = o.pk) AS items_count
+    FROM orders o WHERE user_id = ? ORDER BY replace(created_at, 'T', ' ') DESC, pk DESC`);
+  const findOrder = db.prepare(
+    `SELECT * FROM orders WHERE user_id = ? AND id = ? AND (? IS NULL OR source = ?) ORDER BY source = 'apk' DESC LIMIT 1`,
+  );
+  const orderItems = db.prepare(
+    `SELECT i.product_id, i.name, i.quantity, i.price, p.Code_Produit FROM order_items i
+     LEFT JOIN products p ON p.Id = i.product_id WHERE i.order_pk = ? ORDER BY i.id`,
+  );
+  const unread = db.prepare(`SELECT n.id, n.message, o.id AS order_id, o.source, o.status, n.created_at
+    FROM notifications n LEFT JOIN orders o ON o.pk = n.order_pk
+    WHERE n.user_id = ? AND n.read_at IS NULL ORDER BY n.id DESC LIMIT ?`);
+  const markRead = db.prepare(
+    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND id = ? AND read_at IS NULL',
+  );
+
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fields: 10, fieldSize: 64 * 1024, files: 0, parts: 12, headerPairs: 50 },
+    });
+    const field = (max: number) => ({ type: 'string', maxLength: max }) as const;
+    scope.post<{
+      Body: { items: string; total: string; payment_method: string; payment_info?: string; token?: string };
+    }>(
+      `${api}/orders`,
+      {
+        // after parsing: the form may carry the token as a field instead of the header
+        preHandler: auth,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['items', 'total', 'payment_method'],
+            properties: {
+              items: field(64 * 1024),
+              total: { type: 'string', pattern: '^\\s*\\d{1,12}(\\.\\d{1,6})?\\s*$' },
+              payment_method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
+              payment_info: field(4096),
+              token: field(200),
+            },
+          },
+        },
+      },
+      async (req, reply) => {
+        const user = customerOf(req);
+        const body = req.body;
+        // A token field that names another session than the header is a confused client: refuse it.
+        if (body.token && req.headers.authorization && tokenHash(body.token.trim()) !== req.bearerHash) {
+          throw unauthorized('Le jeton du formulaire ne correspond pas à la session.');
+        }
+        const lines = parseItems(body.items);
+        let info: Record<string, unknown> | null = null;
+        if (body.payment_info !== undefined && body.payment_info.trim() !== '') {
+          const parsed = parseJson(body.payment_info, 'payment_info');
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+            throw badRequest('Le champ payment_info doit être un objet JSON.');
+          }
+          info = parsed as Record<string, unknown>;
+        }
+        const priced = lines.map((line) => {
+          const p = product.get(line.product_id) as
+            { Id: number; Titre: string; Prix: number | string } | undefined;
+          if (!p) throw badRequest(`Produit inconnu : ${line.product_id}.`);
+          return { ...line, name: p.Titre, price: Number(p.Prix) || 0 };
+        });
+        const total = round2(priced.reduce((sum, l) => sum + l.price * l.quantity, 0));
+        const claimed = Number(body.total.trim());
+        if (Math.abs(claimed - total) > 0.01) {
+          throw badRequest(`Le total ne correspond pas aux prix actuels (${total.toFixed(2)} MAD).`);
+        }
+        const source = info?.source === 'internal_apk' ? 'apk' : 'web';
+        const created = db.transaction(() => {
+          const id = nextId.get(source) as number;
+          const pk = Number(
+            insertOrder.run(
+              id,
+              source,
+              user.id,
+              nowIso(),
+              total,
+              body.payment_method,
+              info ? JSON.stringify(info) : null,
+            ).lastInsertRowid,
+          );
+          for (const l of priced) {
+            insertItem.run(pk, l.product_id, l.name, l.quantity, l.price);
+            // ordered lines leave the server cart, so the next sign-in does not bring them back
+            dropFromCart.run(user.id, l.product_id);
+          }
+          return { id, pk };
+        })();
+        return reply.code(201).send({
+          success: true,
+          message: 'Commande enregistrée.',
+          data: { id: created.id, source, reference: '', status: 'pending', total, currency: 'MAD' },
+        });
+      },
+    );
+  });
+
+  app.get(`${api}/orders`, { onRequest: auth }, async (req) => ({
+    success: true,
+    data: listOrders.all(customerOf(req).id),
+  }));
+
+  app.get<{ Params: { id: number }; Querystring: { source?: string } }>(
+    `${api}/orders/:id`,
+    {
+      onRequest: auth,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+        querystring: { type: 'object', properties: { source: { type: 'string', enum: ['apk', 'web'] } } },
+      },
+    },
+    async (req) => {
+      const source = req.query.source ?? null;
+      const order = findOrder.get(customerOf(req).id, req.params.id, source, source) as OrderRow | undefined;
+      if (!order) throw notFound('Commande introuvable.');
+      const { pk, user_id: _owner, payment_info, ...fields } = order;
+      void _owner;
+      return {
+        success: true,
+        data: {
+          ...fields,
+          payment_info: payment_info ? JSON.parse(payment_info) : null,
+          items: orderItems.all(pk),
+        },
+      };
+    },
+  );
+
+  app.get<{ Querystring: { limit: number } }>(
+    `${api}/notifications`,
+    {
+      onRequest: auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 } },
+        },
+      },
+    },
+    async (req) => ({ success: true, data: unread.all(customerOf(req).id, req.query.limit ?? 10) }),
+  );
+
+  app.post<{ Body: { ids: number[] } }>(
+    `${api}/notifications/read`,
+    {
+      onRequest: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ids'],
+          properties: {
+            ids: {
+              type: 'array',
+              maxItems: 500,
+              items: { type: 'integer', minimum: 1, maximum: 2147483647 },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = customerOf(req).id;
+      const now = nowIso();
+      const updated = db.transaction(() =>
+        req.body.ids.reduce((n, id) => n + markRead.run(now, user, id).changes, 0),
+      )();
+      return { success: true, updated };
+    },
+  );
+}

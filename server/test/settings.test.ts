@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings, SettingsError } from '../src/settings';
+import { startServer } from '../src/index';
+import { client, login } from './helpers';
+
+describe('settings from the environment', () => {
+  test('defaults', () => {
+    const s = loadSettings({} as NodeJS.ProcessEnv);
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      basePath: '/catalogTavelune/public',
+      publicUrl: null,
+      seedProducts: 0,
+    });
+    expect(s.dbPath).toBe(path.join(s.dataDir, 'tavelune.db'));
+  });
+
+  test('every variable is read and normalised', () => {
+    const s = loadSettings({
+      PORT: '9001',
+      HOST: '0.0.0.0',
+      TAVELUNE_DB: ':memory:',
+      TAVELUNE_BASE_PATH: 'shop/public/',
+      TAVELUNE_PUBLIC_URL: 'https://shop.example.test/ignored/path',
+      TAVELUNE_ACCESS_PASSWORD: 'a',
+      TAVELUNE_STAFF_PASSWORD: 'b',
+      TAVELUNE_DEMO_EMAIL: 'd@example.test',
+      TAVELUNE_DEMO_PASSWORD: 'c',
+      TAVELUNE_SEED_PRODUCTS: '1000',
+      TAVELUNE_OUTBOX: '/tmp/outbox.jsonl',
+    } as unknown as NodeJS.ProcessEnv);
+    expect(s).toMatchObject({
+      port: 9001,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      persistSecrets: false,
+      basePath: '/shop/public',
+      publicUrl: 'https://shop.example.test',
+      accessPassword: 'a',
+      staffPassword: 'b',
+      demoEmail: 'd@example.test',
+      demoPassword: 'c',
+      seedProducts: 1000,
+      outboxPath: '/tmp/outbox.jsonl',
+    });
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TAVELUNE_SEED_PRODUCTS', '100001'],
+    ['TAVELUNE_SEED_PRODUCTS', '-5'],
+    ['TAVELUNE_PUBLIC_URL', 'ftp://x'],
+    ['TAVELUNE_BASE_PATH', '/a b'],
+  ])('%s=%s is refused with a clear error', (name, value) => {
+    expect(() => loadSettings({ [name]: value } as unknown as NodeJS.ProcessEnv)).toThrow(SettingsError);
+  });
+});
+
+describe('generated secrets and the outbox file', () => {
+  test('are generated once, kept owner-only in the data folder, and reused on the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-data-'));
+    const outbox = path.join(dataDir, 'outbox.jsonl');
+    const opts = {
+      env: {} as NodeJS.ProcessEnv,
+      port: 0,
+      dataDir,
+      staticDir: null,
+      outbox,
+      logger: false as const,
+    };
+    const first = await startServer(opts);
+    let reused;
+    try {
+      expect(first.accessPassword).toMatch(/^[A-Za-z0-9]{4}(-[A-Za-z0-9]{4}){3}$/);
+      expect(first.staffPassword).not.toBe(first.accessPassword);
+      const file = path.join(dataDir, 'secrets.json');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const api = client(first);
+      await api('auth/register', {
+        json: {
+          first_name: 'A',
+          last_name: 'B',
+          email: 'file@example.test',
+          phone: '0600000000',
+          password: 'long-enough-1',
+        },
+      });
+      const line = JSON.parse(fs.readFileSync(outbox, 'utf8').trim().split('\n').pop()!);
+      expect(line).toMatchObject({
+        recipient: 'file@example.test',
+        subject: expect.any(String),
+        text: expect.any(String),
+      });
+      expect(line.link).toContain('/verify?token=');
+    } finally {
+      await first.close();
+    }
+    reused = await startServer(opts);
+    try {
+      expect(reused.accessPassword).toBe(first.accessPassword);
+      expect(reused.demo).toEqual(first.demo);
+      expect(reused.seeded).toBeNull();
+      await login(client(reused), reused.demo.email, reused.demo.password);
+    } finally {
+      await reused.close();
+    }
+    // a setting wins over the kept value, and the demo customer follows it
+    const overridden = await startServer({
+      ...opts,
+      accessPassword: 'from-setting',
+      demoPassword: 'new-demo-pass',
+    });
+    try {
+      expect(overridden.accessPassword).toBe('from-setting');
+      await login(client(overridden), overridden.demo.email, 'new-demo-pass');
+    } finally {
+      await overridden.close();
+    }
+  });
+
+  test('an in-memory database writes no secrets anywhere', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-mem-'));
+    const s = await startServer({
+      env: {} as NodeJS.ProcessEnv,
+      port: 0,
+      db: ':memory:',
+      dataDir,
+      staticDir: null,
+      logger: false,
+    });
+    try {
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+      expect(s.accessPassword.length).toBeGreaterThanOrEqual(16);
+    } finally {
+      await s.close();
+    }
+  });
+});
