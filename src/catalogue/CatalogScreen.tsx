@@ -1,20 +1,189 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { EntryId, Product } from '../api';
+import { CatalogHeader } from './CatalogHeader';
+import { initialSelection, selectionReducer } from './catalogSelection';
+import { Categories } from './Categories';
+import { useCustomerSlots } from './customerSlots';
+import { Families } from './Families';
 import { makeTranslator } from './format';
+import { ProductDialog } from './ProductDialog';
+import { Products } from './Products';
+import { SearchDialog } from './SearchDialog';
+import { SubCategories } from './SubCategories';
+import { hasSelection } from './taxonomy';
 import { useLanguage } from './useLanguage';
 
 export function CatalogScreen() {
   const language = useLanguage();
-  const t = makeTranslator(language);
+  // One translator per language, so memoised children don't redraw for a new function.
+  const t = useMemo(() => makeTranslator(language), [language]);
+  const customer = useCustomerSlots();
+
+  const [selection, dispatch] = useReducer(selectionReducer, initialSelection);
+  const [selectedProduct, setSelectedProduct] = useState<Product | null>(null);
+  const [productDialogOpen, setProductDialogOpen] = useState(false);
+  const [searchDialogOpen, setSearchDialogOpen] = useState(false);
+
+  const handleCategoryChange = useCallback(
+    (id: EntryId | null, label = '') => dispatch({ type: 'category', id, label }),
+    [],
+  );
+  const handleSubCategoryChange = useCallback(
+    (id: EntryId | null) => dispatch({ type: 'subCategory', id }),
+    [],
+  );
+  const handleFamilyChange = useCallback((id: EntryId | null) => dispatch({ type: 'family', id }), []);
+  const handleBackToCategories = () => dispatch({ type: 'backToCategories' });
+
+  const openProductModal = useCallback((product: Product) => {
+    setSelectedProduct(product);
+    setProductDialogOpen(true);
+  }, []);
+  const closeProductModal = useCallback(() => {
+    setProductDialogOpen(false);
+    setSelectedProduct(null);
+  }, []);
+
+  const applySearch = () => {
+    dispatch({ type: 'searchApplied' });
+    setSearchDialogOpen(false);
+  };
+
+  const { categoryId, categoryLabel, selectedSubCategory, selectedFamily } = selection;
+  const categorySelected = hasSelection(categoryId);
+  const grid = useMemo(
+    () => (
+      <Products
+        categoryId={categoryId}
+        subCategoryId={selectedSubCategory}
+        familyId={selectedFamily}
+        query={selection.query}
+        addToCart={customer.addToCart}
+        onSelectProduct={openProductModal}
+        t={t}
+      />
+    ),
+    [
+      categoryId,
+      selectedSubCategory,
+      selectedFamily,
+      selection.query,
+      customer.addToCart,
+      openProductModal,
+      t,
+    ],
+  );
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>TAVELUNE</Text>
-      <Text>{t('Catalogue en préparation', 'Catalogue coming soon')}</Text>
+      <CatalogHeader
+        t={t}
+        authToken={customer.authToken}
+        initials={customer.initials}
+        wishlistCount={customer.wishlistCount}
+        cartCount={customer.cartCount}
+        onLogo={() => dispatch({ type: 'logoReset' })}
+        onSearch={() => setSearchDialogOpen(true)}
+        onWishlist={customer.openWishlist}
+        onCart={customer.openCart}
+        onUser={customer.openAccount}
+      />
+
+      <View style={styles.filters}>
+        {categorySelected ? (
+          <>
+            <View style={styles.filterRow}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('Retour', 'Back')}
+                onPress={handleBackToCategories}
+                style={styles.backButton}
+                testID="back-to-categories"
+              >
+                <Text style={styles.backText}>{`← ${t('Retour', 'Back')}`}</Text>
+              </Pressable>
+              <Text style={styles.sectionLabel}>{t('Sous-catégories', 'Subcategories')}</Text>
+            </View>
+            <SubCategories
+              categoryId={categoryId}
+              categoryLabel={categoryLabel}
+              selectedSubCategory={selectedSubCategory}
+              onSelectSubCategory={handleSubCategoryChange}
+              language={language}
+            />
+            {hasSelection(selectedSubCategory) ? (
+              <>
+                <Text style={styles.sectionLabel}>{t('Familles', 'Families')}</Text>
+                <Families
+                  subCategoryId={selectedSubCategory}
+                  selectedFamily={selectedFamily}
+                  onSelectFamily={handleFamilyChange}
+                  language={language}
+                />
+              </>
+            ) : null}
+          </>
+        ) : (
+          <>
+            <Text style={styles.sectionLabel}>{t('Catégories', 'Categories')}</Text>
+            <Categories
+              selectedCategory={categoryId}
+              onSelectCategory={handleCategoryChange}
+              language={language}
+            />
+          </>
+        )}
+      </View>
+
+      <View style={styles.products}>{grid}</View>
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText} numberOfLines={1}>
+          {t(
+            'Tavelune — arts de la table, verrerie et mobilier',
+            'Tavelune — tableware, glassware and furniture',
+          )}
+        </Text>
+      </View>
+
+      <ProductDialog
+        product={selectedProduct}
+        visible={productDialogOpen}
+        t={t}
+        onClose={closeProductModal}
+        addToCart={customer.addToCart}
+      />
+      <SearchDialog
+        visible={searchDialogOpen}
+        t={t}
+        searchText={selection.searchText}
+        onChangeText={(text) => dispatch({ type: 'searchTyped', text })}
+        onCancel={() => setSearchDialogOpen(false)}
+        onApply={applySearch}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 24, fontWeight: '800', color: '#0f172a' },
+  screen: { flex: 1, backgroundColor: '#fff' },
+  filters: { paddingHorizontal: 10, paddingBottom: 4 },
+  filterRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  backButton: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, backgroundColor: '#f1f5f9' },
+  backText: { color: '#0f172a', fontWeight: '600', fontSize: 13 },
+  sectionLabel: { fontSize: 13, fontWeight: '700', color: '#334155', marginVertical: 6 },
+  products: { flex: 1 },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e5e7eb',
+    paddingVertical: 6,
+  },
+  footerText: { textAlign: 'center', color: '#9ca3af', fontSize: 11 },
 });

@@ -36,3 +36,14 @@ export {
 export { Products, fetchProducts, type ProductsProps } from './Products';
 export { ProductCard, PRODUCT_ROW_HEIGHT, type ProductCardProps } from './ProductCard';
 export { filterProducts, readStock, MIN_STOCK, type FilteredProducts } from './productFilter';
+export { CatalogScreen } from './CatalogScreen';
+export { CatalogHeader, iconAreaWidth, type CatalogHeaderProps } from './CatalogHeader';
+export { ProductDialog, productDialogSubtitle, stockAsReceived } from './ProductDialog';
+export { SearchDialog } from './SearchDialog';
+export {
+  selectionReducer,
+  initialSelection,
+  type CatalogSelection,
+  type SelectionEvent,
+} from './catalogSelection';
+export { useCustomerSlots, type CustomerSlots } from './customerSlots';

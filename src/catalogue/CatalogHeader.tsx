@@ -1,0 +1,172 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Badge } from '../ui';
+import type { Translator } from './format';
+
+const ICON_BUTTON = 36;
+
+export interface CatalogHeaderProps {
+  t: Translator;
+  /** Set while a customer is signed in. */
+  authToken: string | null;
+  /** The customer's initials, when the profile is loaded. */
+  initials: string | null;
+  wishlistCount: number;
+  cartCount: number;
+  onLogo: () => void;
+  onSearch: () => void;
+  onWishlist: () => void;
+  onCart: () => void;
+  onUser: () => void;
+}
+
+/** Two buttons (cart, user) plus the heart when signed in, and room for the language pill. */
+export function iconAreaWidth(signedIn: boolean): number {
+  return ((signedIn ? 1 : 0) + 2) * ICON_BUTTON + 52;
+}
+
+export function CatalogHeader(props: CatalogHeaderProps) {
+  const { t, authToken, initials } = props;
+  const { top } = useSafeAreaInsets();
+  const signedIn = Boolean(authToken);
+  return (
+    <View style={[styles.header, { paddingTop: Math.max(4, 0.15 * top) }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="TAVELUNE"
+        onPress={props.onLogo}
+        style={styles.logo}
+        testID="logo"
+      >
+        <View style={styles.logoTile}>
+          <Text style={styles.logoInitial}>T</Text>
+        </View>
+        <Text style={styles.logoText}>TAVELUNE</Text>
+      </Pressable>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('Recherche', 'Search')}
+        onPress={props.onSearch}
+        style={styles.search}
+        testID="search-button"
+      >
+        <Feather name="search" size={16} color="#64748b" />
+        <Text style={styles.searchText} numberOfLines={1}>
+          {t('Recherche', 'Search')}
+        </Text>
+      </Pressable>
+
+      <View style={[styles.icons, { minWidth: iconAreaWidth(signedIn) }]}>
+        {signedIn ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('Liste de souhaits', 'Wishlist')}
+            onPress={props.onWishlist}
+            style={styles.iconButton}
+            testID="wishlist-button"
+          >
+            <Feather name="heart" size={18} color="#0f172a" />
+            <Badge count={props.wishlistCount} testID="wishlist-badge" />
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Panier', 'Cart')}
+          onPress={props.onCart}
+          style={styles.iconButton}
+          testID="cart-button"
+        >
+          <Feather name="shopping-cart" size={18} color="#0f172a" />
+          <Badge count={props.cartCount} testID="cart-badge" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Compte', 'Account')}
+          onPress={props.onUser}
+          style={[styles.iconButton, signedIn && styles.userSignedIn]}
+          testID="user-button"
+        >
+          {signedIn && initials ? (
+            <Text style={styles.initials}>{initials}</Text>
+          ) : (
+            <Feather name="user" size={18} color={signedIn ? '#fff' : '#0f172a'} testID="user-glyph" />
+          )}
+        </Pressable>
+        {/* Shows the French flag whatever the language; it has no action yet. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Langue', 'Language')}
+          style={styles.languagePill}
+          testID="language-pill"
+        >
+          <Text style={styles.flag}>🇫🇷</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingBottom: 6,
+    gap: 8,
+    backgroundColor: '#fff',
+  },
+  logo: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  logoTile: {
+    width: 30,
+    height: 30,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoInitial: { fontSize: 16, fontWeight: '900', color: '#0f172a' },
+  logoText: { fontSize: 13, fontWeight: '800', color: '#0f172a', letterSpacing: 0.5 },
+  search: {
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    backgroundColor: '#f8fafc',
+  },
+  searchText: { color: '#64748b', fontSize: 13 },
+  icons: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  iconButton: {
+    width: ICON_BUTTON,
+    height: ICON_BUTTON,
+    borderRadius: ICON_BUTTON / 2,
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userSignedIn: { backgroundColor: '#0ea5e9', borderColor: '#0ea5e9' },
+  initials: { color: '#fff', fontWeight: '700', fontSize: 13 },
+  languagePill: {
+    height: 28,
+    paddingHorizontal: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flag: { fontSize: 14 },
+});

@@ -1,0 +1,103 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Product } from '../api';
+import { DialogFrame } from '../ui';
+import { getImageUri } from './assets';
+import { formatPrice, type Translator } from './format';
+import { textField } from './taxonomy';
+
+/** Category, then subcategory and family when they have a name. */
+export function productDialogSubtitle(product: Product): string {
+  return [product.categorie_nom, product.sous_categorie_nom, product.famille_titre]
+    .map(textField)
+    .filter((part, index) => index === 0 || part !== '')
+    .join(' / ');
+}
+
+/** The stock as the server sent it (30.000 stays 30.000); 0 when it is missing or empty. */
+export function stockAsReceived(stock: unknown): string {
+  if ((typeof stock === 'number' && stock !== 0) || (typeof stock === 'string' && stock !== '')) {
+    return String(stock);
+  }
+  return '0';
+}
+
+export interface ProductDialogProps {
+  product: Product | null;
+  visible: boolean;
+  t: Translator;
+  onClose: () => void;
+  addToCart: (product: Product) => void;
+}
+
+export function ProductDialog({ product, visible, t, onClose, addToCart }: ProductDialogProps) {
+  return (
+    <DialogFrame
+      visible={visible && product !== null}
+      onBack={onClose}
+      maxWidth={520}
+      testID="product-dialog"
+    >
+      {product ? (
+        <ScrollView>
+          <Image
+            source={{ uri: getImageUri(product) }}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={styles.title}>{textField(product.Titre)}</Text>
+          <Text style={styles.subtitle}>{productDialogSubtitle(product)}</Text>
+          <Text style={styles.price}>{formatPrice(product.Prix)} MAD</Text>
+          <Text style={styles.details}>
+            <Text style={styles.label}>Code: </Text>
+            {textField(product.Code_Produit)}
+            {' • '}
+            <Text style={styles.label}>Quantité: </Text>
+            {stockAsReceived(product.Stock)}
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('Fermer', 'Close')}
+              onPress={onClose}
+              style={[styles.button, styles.secondary]}
+            >
+              <Text style={styles.secondaryText}>{t('Fermer', 'Close')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('Ajouter au panier', 'Add to cart')}
+              onPress={() => {
+                addToCart(product);
+                onClose();
+              }}
+              style={[styles.button, styles.primary]}
+            >
+              <Text style={styles.primaryText}>{t('Ajouter au panier', 'Add to cart')}</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      ) : null}
+    </DialogFrame>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 18 },
+  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
+  secondary: { backgroundColor: '#f1f5f9' },
+  secondaryText: { color: '#0f172a', fontWeight: '600' },
+  primary: { backgroundColor: '#2563eb' },
+  primaryText: { color: '#fff', fontWeight: '700' },
+  title: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
+});
+
+const styles = StyleSheet.create({
+  ...dialogStyles,
+  picture: { width: '100%', height: 220, marginBottom: 12, backgroundColor: '#fff' },
+  subtitle: { fontSize: 13, color: '#64748b', marginTop: 4 },
+  price: { fontSize: 18, fontWeight: '800', color: '#2563eb', marginTop: 10 },
+  details: { fontSize: 13, color: '#334155', marginTop: 8 },
+  label: { fontWeight: '600' },
+});

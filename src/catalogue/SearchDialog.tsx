@@ -1,0 +1,70 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { DialogFrame } from '../ui';
+import type { Translator } from './format';
+import { dialogStyles } from './ProductDialog';
+
+export interface SearchDialogProps {
+  visible: boolean;
+  t: Translator;
+  searchText: string;
+  onChangeText: (text: string) => void;
+  onCancel: () => void;
+  onApply: () => void;
+}
+
+/** Stays open on the system back action: it is left through its own buttons. */
+export function SearchDialog({ visible, t, searchText, onChangeText, onCancel, onApply }: SearchDialogProps) {
+  return (
+    <DialogFrame visible={visible} testID="search-dialog">
+      <Text style={dialogStyles.title}>{t('Recherche', 'Search')}</Text>
+      <Text style={styles.label} nativeID="search-field-label">
+        {t('Votre recherche', 'Your search')}
+      </Text>
+      <TextInput
+        value={searchText}
+        onChangeText={onChangeText}
+        placeholder={t('Ex: assiette, verre, KTRV802731...', 'Ex: plate, glass, KTRV802731...')}
+        placeholderTextColor="#94a3b8"
+        returnKeyType="search"
+        autoFocus
+        onSubmitEditing={onApply}
+        style={styles.input}
+        accessibilityLabel={t('Votre recherche', 'Your search')}
+        accessibilityLabelledBy="search-field-label"
+        testID="search-input"
+      />
+      <View style={dialogStyles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Annuler', 'Cancel')}
+          onPress={onCancel}
+          style={[dialogStyles.button, dialogStyles.secondary]}
+        >
+          <Text style={dialogStyles.secondaryText}>{t('Annuler', 'Cancel')}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Rechercher', 'Search')}
+          onPress={onApply}
+          style={[dialogStyles.button, dialogStyles.primary]}
+        >
+          <Text style={dialogStyles.primaryText}>{t('Rechercher', 'Search')}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginTop: 12, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: '#0f172a',
+  },
+});
