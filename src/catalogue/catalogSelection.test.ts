@@ -1,4 +1,9 @@
-import { initialSelection, selectionReducer, type CatalogSelection, type SelectionEvent } from './catalogSelection';
+import {
+  initialSelection,
+  selectionReducer,
+  type CatalogSelection,
+  type SelectionEvent,
+} from './catalogSelection';
 
 const familyLevel: CatalogSelection = {
   categoryId: 3,
@@ -15,7 +20,13 @@ describe('drill-down transitions', () => {
       'a category chip records the category and its label and clears the rest',
       familyLevel,
       { type: 'category', id: 4, label: 'Verrerie' },
-      { categoryId: 4, categoryLabel: 'Verrerie', selectedSubCategory: null, selectedFamily: null, query: 'chaise' },
+      {
+        categoryId: 4,
+        categoryLabel: 'Verrerie',
+        selectedSubCategory: null,
+        selectedFamily: null,
+        query: 'chaise',
+      },
     ],
     [
       'the category "All" chip clears the label too',
@@ -29,8 +40,18 @@ describe('drill-down transitions', () => {
       { type: 'subCategory', id: 32 },
       { selectedSubCategory: 32, selectedFamily: null, categoryId: 3 },
     ],
-    ['the subcategory "All" chip', familyLevel, { type: 'subCategory', id: null }, { selectedSubCategory: null, selectedFamily: null }],
-    ['a family chip', familyLevel, { type: 'family', id: 312 }, { selectedFamily: 312, selectedSubCategory: 31 }],
+    [
+      'the subcategory "All" chip',
+      familyLevel,
+      { type: 'subCategory', id: null },
+      { selectedSubCategory: null, selectedFamily: null },
+    ],
+    [
+      'a family chip',
+      familyLevel,
+      { type: 'family', id: 312 },
+      { selectedFamily: 312, selectedSubCategory: 31 },
+    ],
     [
       'back keeps the applied search',
       familyLevel,
