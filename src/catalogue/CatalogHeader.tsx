@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +26,29 @@ export interface CatalogHeaderProps {
 /** Two buttons (cart, user) plus the heart when signed in, and room for the language pill. */
 export function iconAreaWidth(signedIn: boolean): number {
   return ((signedIn ? 1 : 0) + 2) * ICON_BUTTON + 52;
+}
+
+interface RoundButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Sky blue, for the signed-in customer's button. */
+  filled?: boolean;
+  testID: string;
+  children: ReactNode;
+}
+
+function RoundButton({ label, onPress, filled = false, testID, children }: RoundButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.iconButton, filled && styles.userSignedIn]}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
 export function CatalogHeader(props: CatalogHeaderProps) {
@@ -61,32 +85,23 @@ export function CatalogHeader(props: CatalogHeaderProps) {
 
       <View style={[styles.icons, { minWidth: iconAreaWidth(signedIn) }]}>
         {signedIn ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('Liste de souhaits', 'Wishlist')}
+          <RoundButton
+            label={t('Liste de souhaits', 'Wishlist')}
             onPress={props.onWishlist}
-            style={styles.iconButton}
             testID="wishlist-button"
           >
             <Feather name="heart" size={18} color="#0f172a" />
             <Badge count={props.wishlistCount} testID="wishlist-badge" />
-          </Pressable>
+          </RoundButton>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Panier', 'Cart')}
-          onPress={props.onCart}
-          style={styles.iconButton}
-          testID="cart-button"
-        >
+        <RoundButton label={t('Panier', 'Cart')} onPress={props.onCart} testID="cart-button">
           <Feather name="shopping-cart" size={18} color="#0f172a" />
           <Badge count={props.cartCount} testID="cart-badge" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Compte', 'Account')}
+        </RoundButton>
+        <RoundButton
+          label={t('Compte', 'Account')}
           onPress={props.onUser}
-          style={[styles.iconButton, signedIn && styles.userSignedIn]}
+          filled={signedIn}
           testID="user-button"
         >
           {signedIn && initials ? (
@@ -94,7 +109,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           ) : (
             <Feather name="user" size={18} color={signedIn ? '#fff' : '#0f172a'} testID="user-glyph" />
           )}
-        </Pressable>
+        </RoundButton>
         {/* Shows the French flag whatever the language; it has no action yet. */}
         <Pressable
           accessibilityRole="button"

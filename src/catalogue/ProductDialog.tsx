@@ -1,7 +1,7 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Product } from '../api';
-import { DialogFrame } from '../ui';
+import { DialogButton, DialogButtons, DialogFrame } from '../ui';
 import { getImageUri } from './assets';
 import { formatPrice, type Translator } from './format';
 import { textField } from './taxonomy';
@@ -56,45 +56,25 @@ export function ProductDialog({ product, visible, t, onClose, addToCart }: Produ
             <Text style={styles.label}>Quantité: </Text>
             {stockAsReceived(product.Stock)}
           </Text>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('Fermer', 'Close')}
-              onPress={onClose}
-              style={[styles.button, styles.secondary]}
-            >
-              <Text style={styles.secondaryText}>{t('Fermer', 'Close')}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('Ajouter au panier', 'Add to cart')}
+          <DialogButtons>
+            <DialogButton label={t('Fermer', 'Close')} onPress={onClose} />
+            <DialogButton
+              label={t('Ajouter au panier', 'Add to cart')}
+              variant="primary"
               onPress={() => {
                 addToCart(product);
                 onClose();
               }}
-              style={[styles.button, styles.primary]}
-            >
-              <Text style={styles.primaryText}>{t('Ajouter au panier', 'Add to cart')}</Text>
-            </Pressable>
-          </View>
+            />
+          </DialogButtons>
         </ScrollView>
       ) : null}
     </DialogFrame>
   );
 }
 
-export const dialogStyles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
-  secondary: { backgroundColor: '#f1f5f9' },
-  secondaryText: { color: '#0f172a', fontWeight: '600' },
-  primary: { backgroundColor: '#2563eb' },
-  primaryText: { color: '#fff', fontWeight: '700' },
-  title: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
-});
-
 const styles = StyleSheet.create({
-  ...dialogStyles,
+  title: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
   picture: { width: '100%', height: 220, marginBottom: 12, backgroundColor: '#fff' },
   subtitle: { fontSize: 13, color: '#64748b', marginTop: 4 },
   price: { fontSize: 18, fontWeight: '800', color: '#2563eb', marginTop: 10 },

@@ -1,8 +1,7 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
-import { DialogFrame } from '../ui';
+import { DialogButton, DialogButtons, DialogFrame } from '../ui';
 import type { Translator } from './format';
-import { dialogStyles } from './ProductDialog';
 
 export interface SearchDialogProps {
   visible: boolean;
@@ -17,7 +16,7 @@ export interface SearchDialogProps {
 export function SearchDialog({ visible, t, searchText, onChangeText, onCancel, onApply }: SearchDialogProps) {
   return (
     <DialogFrame visible={visible} testID="search-dialog">
-      <Text style={dialogStyles.title}>{t('Recherche', 'Search')}</Text>
+      <Text style={styles.title}>{t('Recherche', 'Search')}</Text>
       <Text style={styles.label} nativeID="search-field-label">
         {t('Votre recherche', 'Your search')}
       </Text>
@@ -34,29 +33,16 @@ export function SearchDialog({ visible, t, searchText, onChangeText, onCancel, o
         accessibilityLabelledBy="search-field-label"
         testID="search-input"
       />
-      <View style={dialogStyles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Annuler', 'Cancel')}
-          onPress={onCancel}
-          style={[dialogStyles.button, dialogStyles.secondary]}
-        >
-          <Text style={dialogStyles.secondaryText}>{t('Annuler', 'Cancel')}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Rechercher', 'Search')}
-          onPress={onApply}
-          style={[dialogStyles.button, dialogStyles.primary]}
-        >
-          <Text style={dialogStyles.primaryText}>{t('Rechercher', 'Search')}</Text>
-        </Pressable>
-      </View>
+      <DialogButtons>
+        <DialogButton label={t('Annuler', 'Cancel')} onPress={onCancel} />
+        <DialogButton label={t('Rechercher', 'Search')} variant="primary" onPress={onApply} />
+      </DialogButtons>
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
   label: { fontSize: 13, fontWeight: '600', color: '#334155', marginTop: 12, marginBottom: 6 },
   input: {
     borderWidth: 1,

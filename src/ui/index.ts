@@ -2,3 +2,4 @@ export { IconSymbol, ICON_MAPPING, type IconSymbolProps } from './IconSymbol';
 export { Colors, themeColors, SLATE_DARK, type ColorScheme } from './colors';
 export { DialogFrame, type DialogFrameProps } from './DialogFrame';
 export { Badge } from './Badge';
+export { DialogButton, DialogButtons, type DialogButtonProps } from './DialogButton';
