@@ -9,6 +9,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app-environment.js',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/slow-machine.ts', '<rootDir>/jest/app-after-env.ts'],
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@tanstack/.*|standard-navigation))',
@@ -18,6 +19,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      setupFilesAfterEnv: ['<rootDir>/jest/slow-machine.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
