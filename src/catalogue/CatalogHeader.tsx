@@ -147,7 +147,6 @@ const styles = StyleSheet.create({
   logoInitial: { fontSize: 16, fontWeight: '900', color: '#0f172a' },
   logoText: { fontSize: 13, fontWeight: '800', color: '#0f172a', letterSpacing: 0.5 },
   search: {
-    flexGrow: 1,
     flexShrink: 1,
     minWidth: 100,
     flexDirection: 'row',
@@ -161,7 +160,14 @@ const styles = StyleSheet.create({
     backgroundColor: '#f8fafc',
   },
   searchText: { color: '#64748b', fontSize: 13 },
-  icons: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  icons: {
+    flexShrink: 0,
+    marginLeft: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+  },
   iconButton: {
     width: ICON_BUTTON,
     height: ICON_BUTTON,
