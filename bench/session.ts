@@ -1,0 +1,74 @@
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { startServer } from '../e2e/harness';
+
+export const PASSWORD = 'bench-gate';
+export const VIEWPORT = { width: 420, height: 860 };
+export const WAIT = 180_000;
+export const DATA_DIR = path.join(os.tmpdir(), `tavelune-bench-data-${process.pid}`);
+
+export const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+export const log = (text: string) => process.stderr.write(`${text}\n`);
+
+/** A reference server on port with a fresh in-memory database seeded with `products` more. */
+export function startBenchServer(port: number, products: number, webDir: string) {
+  return startServer(port, {
+    TAVELUNE_DB: ':memory:',
+    TAVELUNE_DATA_DIR: DATA_DIR,
+    TAVELUNE_SEED_PRODUCTS: String(products),
+    TAVELUNE_ACCESS_PASSWORD: PASSWORD,
+    TAVELUNE_STATIC_DIR: webDir,
+  });
+}
+
+export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Used JS heap after two full collections. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Passes the access gate once and gives the storage that keeps it open. */
+export async function openGate(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByPlaceholder('Entrez le mot de passe').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('ACCUEIL').waitFor();
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+export type StorageState = Awaited<ReturnType<typeof openGate>>;
+
+/** The grid of the current category is shown: no loading view, at least one card. */
+export const GRID_SHOWN = `!document.querySelector('[data-testid="products-loading"]') && window.__bench.countCards() > 0`;
+
+/** From the whole catalogue into category 1 and its grid. */
+export async function enterCategory(page: Page): Promise<void> {
+  await page.click('[data-testid="category-chip-1"]', { timeout: WAIT });
+  await page.waitForSelector('[data-testid="back-to-categories"]', { timeout: WAIT });
+  await page.waitForFunction(GRID_SHOWN, null, { timeout: WAIT, polling: 50 });
+}
+
+/**
+ * Taps the back button with bare mouse events: Playwright's own click checks the hit target inside
+ * the event, which would fall in the timed window.
+ */
+export async function tapBack(page: Page): Promise<void> {
+  const box = await page.locator('[data-testid="back-to-categories"]').boundingBox();
+  if (!box) throw new Error('no back button on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
