@@ -1,5 +1,5 @@
 // An independent reading of the app's picture-address rules, used to check that every
-// stored picture path of the seed leads to a file this server really serves.
+// stored picture path of the seeded catalogue leads to a file this server really serves.
 
 const encodeSegment = (s: string) => {
   try {
