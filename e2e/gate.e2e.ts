@@ -33,6 +33,6 @@ describeInBrowser('access gate', () => {
     await page.goto(`${e2e.url}/modal`);
     await page.getByText('Catalogue Mobile').waitFor();
     await page.goto(`${e2e.url}/verify?token=abc`);
-    await page.getByText('Vérification du compte').waitFor();
+    await page.getByText('Validation du compte').waitFor();
   });
 });

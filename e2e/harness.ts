@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -163,4 +163,33 @@ export async function enterApp(page: Page): Promise<void> {
   await page.getByPlaceholder('Entrez le mot de passe').fill(e2e.accessPassword);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('ACCUEIL').waitFor();
+}
+
+export interface SentMail {
+  recipient: string;
+  subject: string;
+  text: string;
+  link: string | null;
+}
+
+/** The newest e-mail the reference server sent to an address (its outbox is a JSON-lines file). */
+export function lastMailTo(address: string): SentMail | undefined {
+  const file = process.env.E2E_OUTBOX as string;
+  if (!existsSync(file)) return undefined;
+  const mails = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as SentMail);
+  return mails.reverse().find((mail) => mail.recipient.toLowerCase() === address.toLowerCase());
+}
+
+/** Waits for the newest e-mail to an address that is not `previous`. */
+export async function waitForMail(address: string, previous?: SentMail): Promise<SentMail> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const mail = lastMailTo(address);
+    if (mail && mail.text !== previous?.text) return mail;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no e-mail reached ${address}`);
 }

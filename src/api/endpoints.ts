@@ -11,6 +11,7 @@ const ACCOUNT_TIMEOUT_MS = 15000;
 
 const url = (path: string) => `${apiBase}${path}`;
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+const ACCEPT_JSON = { Accept: 'application/json' };
 
 async function get(path: string, timeout?: number, headers?: Record<string, string>): Promise<unknown> {
   const response = await http.get(url(path), { timeout, headers });
@@ -23,13 +24,14 @@ async function send(
   token: string | null,
   body?: unknown,
   timeout?: number,
+  headers?: Record<string, string>,
 ): Promise<unknown> {
   const response = await http.request({
     method,
     url: url(path),
     data: body,
     timeout,
-    headers: token ? bearer(token) : undefined,
+    headers: { ...headers, ...(token ? bearer(token) : undefined) },
   });
   return response.data;
 }
@@ -62,28 +64,22 @@ export async function getProducts(productsListUrl: string): Promise<unknown> {
 
 export const imageUrl = (codeProduit: string) => url(`/image/${codeProduit}`);
 
-export const getMe = (token: string) => get('/me', ACCOUNT_TIMEOUT_MS, bearer(token));
-export const login = (email: string, password: string) =>
-  send('post', '/auth/login', null, { email, password }, ACCOUNT_TIMEOUT_MS);
+export const getMe = (token: string) => get('/me', ACCOUNT_TIMEOUT_MS, { ...ACCEPT_JSON, ...bearer(token) });
+const account = (path: string, body: unknown, token: string | null = null) =>
+  send('post', path, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON);
+export const login = (email: string, password: string) => account('/auth/login', { email, password });
 export const register = (fields: {
   first_name: string;
   last_name: string;
   email: string;
   phone: string;
   password: string;
-}) => send('post', '/auth/register', null, fields, ACCOUNT_TIMEOUT_MS);
-export const forgotPassword = (email: string) =>
-  send('post', '/auth/forgot-password', null, { email }, ACCOUNT_TIMEOUT_MS);
+}) => account('/auth/register', fields);
+export const forgotPassword = (email: string) => account('/auth/forgot-password', { email });
+export const resetPassword = (resetToken: string, newPassword: string) =>
+  account('/auth/reset-password', { token: resetToken, new_password: newPassword });
 export const changePassword = (token: string, currentPassword: string, newPassword: string) =>
-  send(
-    'post',
-    '/auth/change-password',
-    token,
-    { current_password: currentPassword, new_password: newPassword },
-    ACCOUNT_TIMEOUT_MS,
-  );
-export const verifyAccount = (verificationToken: string) =>
-  get(`/auth/verify?token=${encodeURIComponent(verificationToken)}`, ACCOUNT_TIMEOUT_MS);
+  account('/auth/change-password', { current_password: currentPassword, new_password: newPassword }, token);
 
 export const getCart = (token: string) => get('/cart', undefined, bearer(token));
 export const addCartItem = (token: string, productId: EntryId, quantity: number) =>
@@ -114,3 +110,17 @@ export const getNotifications = (token: string) =>
   get('/notifications?limit=10', ACCOUNT_TIMEOUT_MS, bearer(token));
 export const markNotificationsRead = (token: string, ids: number[]) =>
   send('post', '/notifications/read', token, { ids });
+
+/** Account verification runs before the catalogue has its base, so the caller gives the base. */
+export async function verifyAccount(
+  baseUrl: string,
+  verificationToken: string,
+  headers?: Record<string, string>,
+): Promise<unknown> {
+  const response = await http.get(`${baseUrl}/auth/verify`, {
+    params: { token: verificationToken },
+    timeout: ACCOUNT_TIMEOUT_MS,
+    headers,
+  });
+  return response.data;
+}

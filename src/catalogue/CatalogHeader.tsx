@@ -12,7 +12,7 @@ export interface CatalogHeaderProps {
   t: Translator;
   /** Set while a customer is signed in. */
   authToken: string | null;
-  /** The customer's initials, when the profile is loaded. */
+  /** The customer's initials; null when no profile is loaded (an empty text is an empty circle). */
   initials: string | null;
   wishlistCount: number;
   cartCount: number;
@@ -104,7 +104,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           filled={signedIn}
           testID="user-button"
         >
-          {signedIn && initials ? (
+          {signedIn && initials !== null ? (
             <Text style={styles.initials}>{initials}</Text>
           ) : (
             <Feather name="user" size={18} color={signedIn ? '#fff' : '#0f172a'} testID="user-glyph" />

@@ -155,6 +155,7 @@ export function CatalogScreen() {
         onClose={closeProductModal}
         addToCart={customer.addToCart}
       />
+      <customer.Dialogs t={t} />
       <SearchDialog
         visible={searchDialogOpen}
         t={t}

@@ -1,24 +1,31 @@
+import { createContext, useContext, type ComponentType } from 'react';
+
 import type { Product } from '../api';
+import type { Translator } from './format';
 
 /**
- * What the catalogue screen's header and grid take from the customer side: the session, the
- * cart and the wishlist. Those subsystems plug in here; until they do, the catalogue shows a
- * signed-out customer with an empty cart, and the customer buttons have nothing to open.
+ * What the catalogue screen takes from the customer side: the session, the cart and the
+ * wishlist, and the customer's dialogs, which it draws between its product and search dialogs.
+ * The customer side provides them from above; without it the catalogue shows a signed-out
+ * customer with an empty cart, and the customer buttons have nothing to open.
  */
 export interface CustomerSlots {
   authToken: string | null;
+  /** The customer's initials; null when no profile is loaded (the user glyph shows instead). */
   initials: string | null;
   wishlistCount: number;
   cartCount: number;
   addToCart: (product: Product) => void;
   openWishlist: () => void;
   openCart: () => void;
+  /** The user button: the account while signed in, the sign-in otherwise. */
   openAccount: () => void;
+  Dialogs: ComponentType<{ t: Translator }>;
 }
 
 const nothing = () => undefined;
 
-const SIGNED_OUT: CustomerSlots = {
+export const SIGNED_OUT: CustomerSlots = {
   authToken: null,
   initials: null,
   wishlistCount: 0,
@@ -27,8 +34,11 @@ const SIGNED_OUT: CustomerSlots = {
   openWishlist: nothing,
   openCart: nothing,
   openAccount: nothing,
+  Dialogs: () => null,
 };
 
+export const CustomerSlotsContext = createContext<CustomerSlots>(SIGNED_OUT);
+
 export function useCustomerSlots(): CustomerSlots {
-  return SIGNED_OUT;
+  return useContext(CustomerSlotsContext);
 }

@@ -9,7 +9,6 @@ export {
 } from './context';
 export { formatPrice, makeTranslator, t, readNumber, type Language, type Translator } from './format';
 export { useLanguage } from './useLanguage';
-export { HomeScreen } from './HomeScreen';
 export {
   normalizeUrlPath,
   normalizeImageName,
@@ -46,4 +45,4 @@ export {
   type CatalogSelection,
   type SelectionEvent,
 } from './catalogSelection';
-export { useCustomerSlots, type CustomerSlots } from './customerSlots';
+export { useCustomerSlots, CustomerSlotsContext, SIGNED_OUT, type CustomerSlots } from './customerSlots';

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 // React Native's Alert does nothing in a browser, so alerts are drawn in the page by a host
-// component mounted once at the root.
+// component mounted once at the root, in a modal layer of their own so that they lie above
+// any dialog open at the time.
 
 interface PendingAlert {
   id: number;
@@ -38,20 +39,22 @@ export function AlertHost() {
   const current = alerts[0];
   if (!current) return null;
   return (
-    <View style={styles.overlay} accessibilityRole="alert" testID="alert">
-      <View style={styles.card}>
-        <Text style={styles.title}>{current.title}</Text>
-        <Text style={styles.message}>{current.message}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="OK"
-          onPress={() => dismiss(current.id)}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>OK</Text>
-        </Pressable>
+    <Modal transparent visible animationType="none" onRequestClose={() => dismiss(current.id)}>
+      <View style={styles.overlay} accessibilityRole="alert" testID="alert">
+        <View style={styles.card}>
+          <Text style={styles.title}>{current.title}</Text>
+          <Text style={styles.message}>{current.message}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="OK"
+            onPress={() => dismiss(current.id)}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>OK</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -1,6 +1,6 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useRouter } from 'expo-router';
+import { DarkTheme, DefaultTheme, Redirect, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { AlertHost } from '../platform';
 import { SLATE_DARK } from '../ui';
 import { checkAuth } from './accessGate';
 import { GateContext } from './GateContext';
+import { gateRedirect, type Gate } from './gateRoutes';
 
 /** Edge-to-edge status bars have no colour of their own: draw the dark band behind it. */
 function StatusBarBand() {
@@ -16,17 +17,8 @@ function StatusBarBand() {
   return <View pointerEvents="none" style={[styles.band, { height: top }]} />;
 }
 
-type Gate = 'undecided' | 'open' | 'closed';
-
-/** Paths a closed gate still offers; any other link lands on the access password screen. */
-const OFFERED_WHILE_CLOSED = ['/login', '/verify', '/verify-email'];
-
 export function RootLayout() {
   const colorScheme = useColorScheme();
-  const router = useRouter();
-  const pathname = usePathname();
-  // The path asked for at start, before the stack exists to redirect it.
-  const [requestedPath] = useState(pathname);
   const [gate, setGate] = useState<Gate>('undecided');
   const [unlocked, setUnlocked] = useState(false);
   const pendingUnlock = useRef<(() => void)[]>([]);
@@ -41,7 +33,7 @@ export function RootLayout() {
     };
   }, []);
 
-  // Resolve unlock() only once the tabs are part of the stack, so the replace that follows lands.
+  // Resolve unlock() only once the tabs are offered, so the replace that follows lands on them.
   useEffect(() => {
     if (!unlocked) return;
     const waiting = pendingUnlock.current.splice(0);
@@ -58,29 +50,26 @@ export function RootLayout() {
   );
   const gateValue = useMemo(() => ({ unlock }), [unlock]);
 
-  const mustLeave = gate === 'closed' && !unlocked && !OFFERED_WHILE_CLOSED.includes(requestedPath);
-  useEffect(() => {
-    if (mustLeave) router.replace('/login');
-  }, [mustLeave, router]);
+  // Every route stays in the stack so that every move is handled; a screen the gate doesn't
+  // offer is swapped for a redirect before anything of it mounts.
+  const screenLayout = useCallback(
+    ({ route, children }: { route: { name: string }; children: ReactElement }) => {
+      const target = gateRedirect(route.name, gate, unlocked);
+      return target === null ? children : <Redirect href={target} />;
+    },
+    [gate, unlocked],
+  );
 
   if (gate === 'undecided') return null;
-  const tabsOffered = gate === 'open' || unlocked;
 
   return (
     <GateContext.Provider value={gateValue}>
       <ThemeProvider value={colorScheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <Stack screenOptions={{ headerShown: false }}>
+        <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
           <Stack.Screen name="verify" />
           <Stack.Screen name="verify-email" />
-          <Stack.Protected guard={tabsOffered}>
-            <Stack.Screen name="(tabs)" />
-          </Stack.Protected>
-          <Stack.Protected guard={gate === 'closed'}>
-            <Stack.Screen name="login" />
-          </Stack.Protected>
-          <Stack.Protected guard={tabsOffered}>
-            <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-          </Stack.Protected>
+          {gate === 'open' ? <Stack.Screen name="(tabs)" /> : <Stack.Screen name="login" />}
+          <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
         </Stack>
         <StatusBarBand />
         <StatusBar style="light" />

@@ -75,7 +75,7 @@ describe('root layout', () => {
   test.each([false, true])('the verification routes are offered with the gate open=%p', async (open) => {
     if (open) await openGate();
     const router = renderRouter('./src/routes', { initialUrl: '/verify-email?token=abc' });
-    expect(await screen.findByText('Vérification du compte')).toBeTruthy();
+    expect(await screen.findByText('Validation du compte')).toBeTruthy();
     expect(router.getPathname()).toBe('/verify-email');
   });
 });

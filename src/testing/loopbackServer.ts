@@ -10,13 +10,15 @@ export interface Reply {
   hang?: boolean;
   /** Cut the connection without an answer: a network failure. */
   drop?: boolean;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 }
 
 export interface LoopbackServer {
   url: string;
   port: number;
-  /** Every request received, in order: method, path with query, headers. */
-  requests: { method: string; path: string; headers: http.IncomingHttpHeaders }[];
+  /** Every request received, in order: method, path with query, headers and body text. */
+  requests: { method: string; path: string; headers: http.IncomingHttpHeaders; body: string }[];
   close(): Promise<void>;
 }
 
@@ -26,10 +28,18 @@ export async function startLoopbackServer(
 ): Promise<LoopbackServer> {
   const requests: LoopbackServer['requests'] = [];
   const hanging = new Set<http.ServerResponse>();
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(async (req, res) => {
     const path = req.url ?? '/';
-    requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    requests.push({
+      method: req.method ?? 'GET',
+      path,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    });
     const answer = reply(path, req.method ?? 'GET') ?? { status: 404, body: { message: 'Not found' } };
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     if (answer.drop) {
       req.socket.destroy();
       return;

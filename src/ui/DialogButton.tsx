@@ -1,37 +1,68 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 export interface DialogButtonProps {
   label: string;
   onPress: () => void;
-  variant?: 'primary' | 'secondary';
+  variant?: 'primary' | 'secondary' | 'danger';
+  /** A submit in progress: a small white spinner instead of the label, dimmed, presses ignored. */
+  busy?: boolean;
+  /** Stretch across the row (full-width buttons, or equal halves side by side). */
+  wide?: boolean;
+  style?: ViewStyle;
+  testID?: string;
 }
 
 /** A dialog's text button; its visible label is its accessible name. */
-export function DialogButton({ label, onPress, variant = 'secondary' }: DialogButtonProps) {
-  const primary = variant === 'primary';
+export function DialogButton({
+  label,
+  onPress,
+  variant = 'secondary',
+  busy = false,
+  wide = false,
+  style,
+  testID,
+}: DialogButtonProps) {
+  const filled = variant !== 'secondary';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.button, primary ? styles.primary : styles.secondary]}
+      accessibilityState={busy ? { busy: true, disabled: true } : undefined}
+      onPress={busy ? undefined : onPress}
+      style={[styles.button, styles[variant], wide && styles.wide, busy && styles.busy, style]}
+      testID={testID}
     >
-      <Text style={primary ? styles.primaryText : styles.secondaryText}>{label}</Text>
+      {busy ? (
+        <ActivityIndicator size="small" color="#fff" testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <Text style={filled ? styles.filledText : styles.secondaryText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
 
 /** Dialog buttons sit in a right-aligned row. */
-export function DialogButtons({ children }: { children: ReactNode }) {
-  return <View style={styles.row}>{children}</View>;
+export function DialogButtons({ children, spread = false }: { children: ReactNode; spread?: boolean }) {
+  return <View style={[styles.row, spread && styles.spread]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 18 },
-  button: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 10 },
+  spread: { justifyContent: 'space-between' },
+  button: {
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 40,
+  },
+  wide: { flex: 1 },
+  busy: { opacity: 0.7 },
   secondary: { backgroundColor: '#f1f5f9' },
   secondaryText: { color: '#0f172a', fontWeight: '600' },
   primary: { backgroundColor: '#2563eb' },
-  primaryText: { color: '#fff', fontWeight: '700' },
+  danger: { backgroundColor: '#dc2626' },
+  filledText: { color: '#fff', fontWeight: '700' },
 });

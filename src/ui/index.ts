@@ -3,3 +3,4 @@ export { Colors, themeColors, SLATE_DARK, type ColorScheme } from './colors';
 export { DialogFrame, type DialogFrameProps } from './DialogFrame';
 export { Badge } from './Badge';
 export { DialogButton, DialogButtons, type DialogButtonProps } from './DialogButton';
+export { FormField, type FormFieldProps } from './FormField';

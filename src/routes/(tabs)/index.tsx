@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '../../catalogue';
+export { HomeScreen as default } from '../../home';

@@ -3,18 +3,21 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CatalogScreen } from './CatalogScreen';
-import { queryClient, startCatalogueOnce } from './context';
+import { CatalogScreen, queryClient, startCatalogueOnce } from '../catalogue';
+import { CustomerProvider } from './CustomerProvider';
 
 function HomeArea() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.area, { paddingTop: insets.top }]}>
-      <CatalogScreen />
+      <CustomerProvider>
+        <CatalogScreen />
+      </CustomerProvider>
     </View>
   );
 }
 
+/** The home tab: the catalogue screen with the customer side around it. */
 export function HomeScreen() {
   // Started during the first drawing so the configuration is on its way before any list asks.
   useState(startCatalogueOnce);

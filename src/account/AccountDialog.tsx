@@ -1,0 +1,191 @@
+import Feather from '@expo/vector-icons/Feather';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CurrentUser } from '../api';
+import type { Translator } from '../catalogue';
+import { DialogButton, DialogFrame } from '../ui';
+import { getUserDisplayName, getUserInitials } from './profile';
+import type { AccountDialog as AccountDialogState } from './useAccountDialog';
+
+export const SKY_BLUE = '#0ea5e9';
+
+type Glyph = ComponentProps<typeof Feather>['name'];
+
+function MenuRow({ icon, label, onPress }: { icon: Glyph; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.menuRow}>
+      <Feather name={icon} size={18} color="#0f172a" />
+      <Text style={styles.menuLabel}>{label}</Text>
+      <Feather name="chevron-right" size={18} color="#94a3b8" />
+    </Pressable>
+  );
+}
+
+function ViewHeader({ title, onBack, t }: { title: string; onBack: () => void; t: Translator }) {
+  return (
+    <View style={styles.viewHeader}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('Retour', 'Back')}
+        onPress={onBack}
+        style={styles.backButton}
+        testID="account-back"
+      >
+        <Feather name="arrow-left" size={18} color="#0f172a" />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </View>
+  );
+}
+
+export interface AccountDialogProps {
+  t: Translator;
+  account: AccountDialogState;
+  currentUser: CurrentUser | null;
+  /** What the order history view shows between its header and its buttons. */
+  orders?: ReactNode;
+}
+
+export function AccountDialog({ t, account, currentUser, orders }: AccountDialogProps) {
+  const { accountView: view, setAccountView } = account;
+  const toMenu = () => setAccountView('menu');
+  const signOut = (
+    <DialogButton label={t('Déconnexion', 'Log out')} variant="danger" wide onPress={account.signOut} />
+  );
+  const close = <DialogButton label={t('Fermer', 'Close')} wide onPress={account.close} />;
+  const bottomRow = (
+    <View style={styles.bottomRow}>
+      {signOut}
+      {close}
+    </View>
+  );
+
+  return (
+    <DialogFrame visible={account.accountDialogOpen} testID="account-dialog">
+      {view === 'menu' ? (
+        <View>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('Mon Compte', 'My Account')}
+          </Text>
+          {currentUser ? (
+            <View style={styles.identity}>
+              <View style={styles.bigCircle}>
+                <Text style={styles.bigInitials}>{getUserInitials(currentUser)}</Text>
+              </View>
+              <Text style={styles.displayName}>{getUserDisplayName(currentUser)}</Text>
+            </View>
+          ) : null}
+          <MenuRow icon="user" label={t('Mon compte', 'Account')} onPress={() => setAccountView('account')} />
+          <MenuRow
+            icon="shopping-bag"
+            label={t('Historique commandes', 'Order history')}
+            onPress={() => setAccountView('orders')}
+          />
+          <View style={styles.stack}>
+            {signOut}
+            {close}
+          </View>
+        </View>
+      ) : null}
+
+      {view === 'account' ? (
+        <View>
+          <ViewHeader title={t('Mon compte', 'Account')} onBack={toMenu} t={t} />
+          {currentUser ? (
+            <ScrollView style={styles.scrollArea}>
+              <DetailRow label={t('Prénom :', 'First name:')} value={currentUser.first_name} />
+              <DetailRow label={t('Nom :', 'Last name:')} value={currentUser.last_name} />
+              <DetailRow
+                label={t('Téléphone :', 'Phone:')}
+                value={currentUser.phone !== '' ? currentUser.phone : t('Non renseigné', 'Not provided')}
+              />
+              <DetailRow label="Email :" value={currentUser.email} />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('Changer de mot de passe ?', 'Change password?')}
+                onPress={account.openChangePassword}
+                style={styles.lockButton}
+              >
+                <Feather name="lock" size={16} color="#2563eb" />
+                <Text style={styles.lockText}>{t('Changer de mot de passe ?', 'Change password?')}</Text>
+              </Pressable>
+            </ScrollView>
+          ) : null}
+          {bottomRow}
+        </View>
+      ) : null}
+
+      {view === 'orders' ? (
+        <View>
+          <ViewHeader title={t('Historique commandes', 'Order history')} onBack={toMenu} t={t} />
+          <ScrollView style={styles.scrollArea} testID="order-history">
+            {orders}
+          </ScrollView>
+          {bottomRow}
+        </View>
+      ) : null}
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '800', color: '#0f172a' },
+  identity: { alignItems: 'center', marginVertical: 16 },
+  bigCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: SKY_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bigInitials: { color: '#fff', fontSize: 26, fontWeight: '800' },
+  displayName: { marginTop: 8, fontWeight: '700', fontSize: 16, color: '#0f172a' },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: '#f8fafc',
+    marginTop: 10,
+  },
+  menuLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: '#0f172a' },
+  stack: { gap: 10, marginTop: 18 },
+  viewHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  backButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#f1f5f9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scrollArea: { maxHeight: 300 },
+  detailRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  detailLabel: { color: '#475569', fontWeight: '600' },
+  detailValue: { color: '#0f172a', flexShrink: 1, textAlign: 'right' },
+  lockButton: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14 },
+  lockText: { color: '#2563eb', fontWeight: '600' },
+  bottomRow: { flexDirection: 'row', gap: 10, marginTop: 18 },
+});

@@ -1,0 +1,52 @@
+import { StyleSheet, Text } from 'react-native';
+
+import type { Translator } from '../catalogue';
+import { DialogButton, DialogButtons, DialogFrame, FormField } from '../ui';
+import type { PasswordChangeFields } from './authForm';
+import type { AccountDialog } from './useAccountDialog';
+
+const FIELDS: [keyof PasswordChangeFields, string, string][] = [
+  ['current', 'Mot de passe actuel', 'Current password'],
+  ['next', 'Nouveau mot de passe', 'New password'],
+  ['confirmation', 'Confirmer le nouveau mot de passe', 'Confirm new password'],
+];
+
+export function ChangePasswordDialog({ t, account }: { t: Translator; account: AccountDialog }) {
+  return (
+    <DialogFrame
+      visible={account.changePasswordDialogOpen}
+      animationType="slide"
+      testID="change-password-dialog"
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {t('Changer de mot de passe', 'Change password')}
+      </Text>
+      {FIELDS.map(([name, fr, en]) => (
+        <FormField
+          key={name}
+          label={t(fr, en)}
+          value={account.passwordFields[name]}
+          onChangeText={(text) => account.setPasswordField(name, text)}
+          placeholder="••••••••"
+          secureTextEntry
+          autoCapitalize="none"
+          testID={`password-${name}`}
+        />
+      ))}
+      <DialogButtons>
+        <DialogButton label={t('Annuler', 'Cancel')} onPress={account.cancelChangePassword} />
+        <DialogButton
+          label={t('Confirmer', 'Confirm')}
+          variant="primary"
+          busy={account.passwordSubmitting}
+          onPress={() => void account.submitPasswordChange(t)}
+          testID="password-submit"
+        />
+      </DialogButtons>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12 },
+});

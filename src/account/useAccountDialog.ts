@@ -1,0 +1,104 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { changePassword, serverMessage } from '../api';
+import type { Translator } from '../catalogue';
+import { showAlert } from '../platform';
+import { EMPTY_PASSWORD_FIELDS, passwordChangeCheck, type PasswordChangeFields } from './authForm';
+import type { Session } from './useSession';
+
+export type AccountView = 'menu' | 'account' | 'orders';
+
+export interface AccountDialogDeps {
+  session: Pick<Session, 'authToken' | 'setAuthToken' | 'setCurrentUser'>;
+  /** What else sign-out empties: the cart and the wishlist's id set. */
+  onSignOut: () => void;
+}
+
+export interface AccountDialog {
+  accountDialogOpen: boolean;
+  accountView: AccountView;
+  changePasswordDialogOpen: boolean;
+  passwordFields: PasswordChangeFields;
+  passwordSubmitting: boolean;
+  open: () => void;
+  close: () => void;
+  setAccountView: (view: AccountView) => void;
+  signOut: () => void;
+  openChangePassword: () => void;
+  cancelChangePassword: () => void;
+  setPasswordField: (name: keyof PasswordChangeFields, value: string) => void;
+  submitPasswordChange: (t: Translator) => Promise<void>;
+}
+
+/** The signed-in customer's menu and the password change; every way out returns to the menu. */
+export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): AccountDialog {
+  const [accountDialogOpen, setOpen] = useState(false);
+  const [accountView, setAccountView] = useState<AccountView>('menu');
+  const [changePasswordDialogOpen, setChangePasswordOpen] = useState(false);
+  const [passwordFields, setPasswordFields] = useState<PasswordChangeFields>(EMPTY_PASSWORD_FIELDS);
+  const [passwordSubmitting, setPasswordSubmitting] = useState(false);
+  const running = useRef(false);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    setAccountView('menu');
+  }, []);
+
+  // Local only: nothing is sent to the server.
+  const signOut = () => {
+    session.setAuthToken(null);
+    session.setCurrentUser(null);
+    setOpen(false);
+    setAccountView('menu');
+    onSignOut();
+  };
+
+  const cancelChangePassword = () => {
+    setChangePasswordOpen(false);
+    setPasswordFields(EMPTY_PASSWORD_FIELDS);
+  };
+
+  const submitPasswordChange = async (t: Translator) => {
+    if (running.current) return;
+    running.current = true;
+    setPasswordSubmitting(true);
+    const typed = passwordFields;
+    try {
+      const failed = passwordChangeCheck(typed, t);
+      if (failed) {
+        showAlert(failed.title, failed.message);
+        return;
+      }
+      try {
+        await changePassword(session.authToken ?? '', typed.current, typed.next);
+      } catch (error) {
+        showAlert(t('Erreur', 'Error'), serverMessage(error, 'Erreur lors du changement de mot de passe'));
+        return;
+      }
+      showAlert(
+        t('Succès', 'Success'),
+        t('Votre mot de passe a été modifié avec succès.', 'Your password has been updated successfully.'),
+      );
+      cancelChangePassword();
+    } finally {
+      running.current = false;
+      setPasswordSubmitting(false);
+    }
+  };
+
+  return {
+    accountDialogOpen,
+    accountView,
+    changePasswordDialogOpen,
+    passwordFields,
+    passwordSubmitting,
+    open: useCallback(() => setOpen(true), []),
+    close,
+    setAccountView,
+    signOut,
+    openChangePassword: () => setChangePasswordOpen(true),
+    cancelChangePassword,
+    setPasswordField: (name, value) => setPasswordFields((all) => ({ ...all, [name]: value })),
+    submitPasswordChange,
+  };
+}

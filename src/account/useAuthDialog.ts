@@ -1,0 +1,250 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  apiBase,
+  forgotPassword,
+  login,
+  register,
+  resetPassword,
+  serverMessage,
+  signInFrom,
+  successMessage,
+} from '../api';
+import type { Translator } from '../catalogue';
+import { showAlert } from '../platform';
+import {
+  EMPTY_AUTH_FIELDS,
+  forgotCheck,
+  registerCheck,
+  resetCheck,
+  type AuthFields,
+  type AuthMode,
+  type FlashKind,
+} from './authForm';
+import { normalizeCurrentUser } from './profile';
+import type { Session } from './useSession';
+
+const FLASH_MS = 5000;
+
+type Busy = Record<AuthMode, boolean>;
+const IDLE: Busy = { login: false, register: false, forgot: false, reset: false };
+
+export interface AuthDialogDeps {
+  session: Pick<Session, 'setAuthToken' | 'setCurrentUser' | 'hydrateCurrentUserFromApi'>;
+  /** The wishlist's id set after a sign-in; never rejects. */
+  loadWishlistIds: (token: string) => Promise<void>;
+}
+
+export interface AuthDialog {
+  authDialogOpen: boolean;
+  authMode: AuthMode;
+  flashMessage: string;
+  flashKind: FlashKind;
+  fields: AuthFields;
+  busy: Busy;
+  open: () => void;
+  hide: () => void;
+  setMode: (mode: AuthMode) => void;
+  setField: <M extends AuthMode>(mode: M, name: keyof AuthFields[M], value: string) => void;
+  showFlash: (message: string, kind?: FlashKind) => void;
+  submitLogin: (t: Translator) => Promise<void>;
+  submitRegister: (t: Translator) => Promise<void>;
+  submitForgot: (t: Translator) => Promise<void>;
+  submitReset: (t: Translator) => Promise<void>;
+}
+
+/** The authentication dialog's state: it outlives the dialog's visibility. */
+export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): AuthDialog {
+  const [authDialogOpen, setOpen] = useState(false);
+  const [authMode, setMode] = useState<AuthMode>('login');
+  const [flashMessage, setFlashMessage] = useState('');
+  const [flashKind, setFlashKind] = useState<FlashKind>('error');
+  const [fields, setFields] = useState<AuthFields>(EMPTY_AUTH_FIELDS);
+  const [busy, setBusy] = useState<Busy>(IDLE);
+  // Presses are ignored while a submit runs, even before the busy look has been drawn.
+  const running = useRef<Busy>({ ...IDLE });
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  // Each message clears whatever is shown 5 s later; no timer is cancelled by a newer message.
+  const showFlash = useCallback((message: string, kind: FlashKind = 'error') => {
+    setFlashMessage(message);
+    setFlashKind(kind);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setFlashMessage('');
+    }, FLASH_MS);
+    timers.current.add(timer);
+  }, []);
+
+  const setField = useCallback(
+    <M extends AuthMode>(mode: M, name: keyof AuthFields[M], value: string) =>
+      setFields((all) => ({ ...all, [mode]: { ...all[mode], [name]: value } })),
+    [],
+  );
+  const clearFields = (mode: AuthMode, names?: string[]) =>
+    setFields((all) => {
+      const cleared = { ...all[mode] } as Record<string, string>;
+      for (const name of names ?? Object.keys(cleared)) cleared[name] = '';
+      return { ...all, [mode]: cleared };
+    });
+
+  const begin = (mode: AuthMode): boolean => {
+    if (running.current[mode]) return false;
+    running.current[mode] = true;
+    setBusy((all) => ({ ...all, [mode]: true }));
+    return true;
+  };
+  const end = (mode: AuthMode) => {
+    running.current[mode] = false;
+    setBusy((all) => ({ ...all, [mode]: false }));
+  };
+
+  const submitLogin = async (t: Translator) => {
+    if (!begin('login')) return;
+    const { email, password } = fields.login;
+    try {
+      let body: unknown;
+      try {
+        body = await login(email, password);
+      } catch (error) {
+        showFlash(serverMessage(error, t('Erreur de connexion', 'Login error')), 'error');
+        return;
+      }
+      const signedIn = signInFrom(body);
+      if (!signedIn) return;
+      session.setAuthToken(signedIn.token);
+      const profile = normalizeCurrentUser(signedIn.user, email);
+      if (profile) session.setCurrentUser(profile);
+      await session.hydrateCurrentUserFromApi(signedIn.token, profile?.email || email);
+      setOpen(false);
+      clearFields('login');
+      await loadWishlistIds(signedIn.token);
+      showFlash(t('Connexion réussie', 'Login successful'), 'success');
+    } finally {
+      end('login');
+    }
+  };
+
+  const submitRegister = async (t: Translator) => {
+    if (apiBase === '') {
+      showFlash(
+        t('Configuration serveur non chargée. Réessayez.', 'Server config not loaded. Please try again.'),
+        'error',
+      );
+      return;
+    }
+    if (!begin('register')) return;
+    const typed = fields.register;
+    try {
+      const failed = registerCheck(typed, t);
+      if (failed) {
+        showAlert(failed.title, failed.message);
+        return;
+      }
+      let body: unknown;
+      try {
+        body = await register({
+          first_name: typed.first_name,
+          last_name: typed.last_name,
+          email: typed.email,
+          phone: typed.phone.trim(),
+          password: typed.password,
+        });
+      } catch (error) {
+        showFlash(serverMessage(error, t('Email déjà utilisé', 'Email already in use')), 'error');
+        return;
+      }
+      showFlash(
+        successMessage(
+          body,
+          t(
+            "Compte créé. Vérifiez votre email pour l'activer.",
+            'Account created. Check your email to activate it.',
+          ),
+        ),
+        'success',
+      );
+      clearFields('register');
+      setMode('login');
+    } finally {
+      end('register');
+    }
+  };
+
+  const submitForgot = async (t: Translator) => {
+    if (!begin('forgot')) return;
+    const typed = fields.forgot;
+    try {
+      const failed = forgotCheck(typed, t);
+      if (failed) {
+        showAlert(failed.title, failed.message);
+        return;
+      }
+      let body: unknown;
+      try {
+        body = await forgotPassword(typed.email);
+      } catch (error) {
+        showFlash(serverMessage(error, 'Erreur lors de la demande de réinitialisation'), 'error');
+        return;
+      }
+      showFlash(successMessage(body, t('Email de réinitialisation envoyé.', 'Reset email sent.')), 'success');
+      clearFields('forgot');
+      setMode('login');
+    } finally {
+      end('forgot');
+    }
+  };
+
+  const submitReset = async (t: Translator) => {
+    if (!begin('reset')) return;
+    const typed = fields.reset;
+    try {
+      const failed = resetCheck(typed, t);
+      if (failed) {
+        showAlert(failed.title, failed.message);
+        return;
+      }
+      let body: unknown;
+      try {
+        body = await resetPassword(typed.code, typed.password);
+      } catch (error) {
+        showFlash(serverMessage(error, 'Erreur lors de la réinitialisation'), 'error');
+        return;
+      }
+      showFlash(
+        successMessage(
+          body,
+          t('Mot de passe réinitialisé. Vous pouvez vous connecter.', 'Password reset. You can log in.'),
+        ),
+        'success',
+      );
+      clearFields('reset');
+      setMode('login');
+    } finally {
+      end('reset');
+    }
+  };
+
+  return {
+    authDialogOpen,
+    authMode,
+    flashMessage,
+    flashKind,
+    fields,
+    busy,
+    open: useCallback(() => setOpen(true), []),
+    hide: useCallback(() => setOpen(false), []),
+    setMode,
+    setField,
+    showFlash,
+    submitLogin,
+    submitRegister,
+    submitForgot,
+    submitReset,
+  };
+}

@@ -1,0 +1,9 @@
+// The reference shop server, started in-process on a free loopback port with a fresh database.
+export {
+  testServer as startShopServer,
+  client as shopClient,
+  newCustomer,
+  login as signInThroughApi,
+  DEMO,
+} from '../../server/test/helpers';
+export type { RunningServer as ShopServer } from '../../server/src/index';

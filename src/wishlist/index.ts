@@ -1,0 +1,2 @@
+export { wishlistIdsFrom } from './wishlistIds';
+export { useWishlist, type Wishlist } from './useWishlist';
