@@ -7,6 +7,6 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'server/data/*', '.expo/*', 'coverage/*', '.e2e-tmp/*'],
+    ignores: ['dist/*', 'dist-android/*', 'server/data/*', '.expo/*', 'coverage/*', '.e2e-tmp/*', '.tmp/*'],
   },
 ]);

@@ -19,9 +19,18 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The web view's native module is missing under Jest: a host view carries its props instead, so
+// tests can fire its events (`fireEvent(view, 'loadStart', { nativeEvent })`). Each mounted web
+// view gets its own number, so a test can tell a new one from the old one.
 jest.mock('react-native-webview', () => {
+  const { createElement, useState } = require('react');
   const { View } = require('react-native');
-  return { __esModule: true, default: View, WebView: View };
+  let mounted = 0;
+  function WebView(props: Record<string, unknown>) {
+    const [instance] = useState(() => ++mounted);
+    return createElement(View, { ...props, webViewInstance: instance });
+  }
+  return { __esModule: true, default: WebView, WebView };
 });
 
 // Real HTTP in tests: put Node's fetch back where the Expo runtime installed its native stub.

@@ -19,7 +19,7 @@ describeInBrowser('access gate', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByText('ACCUEIL').waitFor();
     await page.getByText('ADMIN').click();
-    await page.getByText('Administration', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Recharger' }).waitFor();
 
     // The flag survives a reload: the tabs open without the password.
     await page.reload();

@@ -1,16 +1,204 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ConfigService, productionHost } from '../config';
+import {
+  EmbeddedWebView,
+  type WebViewHttpErrorEvent,
+  type WebViewLoadErrorEvent,
+  type WebViewNavigationRequest,
+  type WebViewPageEvent,
+  type WebViewProcessGoneEvent,
+} from '../platform';
+import { SLATE_DARK } from '../ui';
+import {
+  PROCESS_GONE_TEXT,
+  fallbackText,
+  httpErrorText,
+  isWebAddress,
+  loadErrorText,
+  navigatedUrl,
+  navigationChoice,
+  productionAdminUrl,
+  webViewIdentity,
+} from './adminConsole';
+import { loadAdminUrl } from './loadAdminUrl';
+import { openInAppBrowser } from './openConsole';
+
+const BLUE = '#2563eb';
 
 export function AdminLoginScreen() {
+  const insets = useSafeAreaInsets();
+  const [adminUrl, setAdminUrl] = useState<string | null>(null);
+  const [configError, setConfigError] = useState<string | null>(null);
+  const [webError, setWebError] = useState<string | null>(null);
+  const [webLoading, setWebLoading] = useState(true);
+  const [reloadCount, setReloadCount] = useState(0);
+
+  useEffect(() => {
+    let closed = false;
+    loadAdminUrl({
+      initialize: () => ConfigService.getInstance().initialize(),
+      productionUrl: productionAdminUrl(productionHost()),
+      isClosed: () => closed,
+      onUrl: setAdminUrl,
+      onConfigError: (text, url) => {
+        setConfigError(text);
+        setAdminUrl(url);
+      },
+    });
+    return () => {
+      closed = true;
+    };
+  }, []);
+
+  const openConsole = () => openInAppBrowser(adminUrl ?? productionAdminUrl(productionHost()));
+
+  if (adminUrl === null) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="admin-waiting">
+        <ActivityIndicator size="large" color={BLUE} />
+      </View>
+    );
+  }
+
+  const handleLoadStart = () => {
+    setWebLoading(true);
+    setWebError(null);
+  };
+  const handleLoadEnd = () => setWebLoading(false);
+  const handleNavigation = (event: WebViewPageEvent) => {
+    const url = navigatedUrl(event);
+    if (url !== null) console.log('[Admin][WebView] Navigated:', url);
+  };
+  const handleError = (event: WebViewLoadErrorEvent) => {
+    const text = loadErrorText(event);
+    console.error('[Admin][WebView] onError:', text);
+    setWebError(text);
+  };
+  const handleHttpError = (event: WebViewHttpErrorEvent) => {
+    const text = httpErrorText(event);
+    console.error('[Admin][WebView] onHttpError:', text);
+    setWebError(text);
+  };
+  const handleProcessGone = (details: WebViewProcessGoneEvent) => {
+    console.error('[Admin][WebView] render process gone:', details);
+    setWebError(PROCESS_GONE_TEXT);
+  };
+  const handleShouldStartLoad = ({ url, isTopFrame }: WebViewNavigationRequest) => {
+    const choice = navigationChoice(url, adminUrl, isTopFrame);
+    if (choice === 'inAppBrowser') openInAppBrowser(url);
+    return choice === 'load';
+  };
+  const handleOpenWindow = (url: string) => {
+    if (isWebAddress(url)) openInAppBrowser(url);
+  };
+
+  const message = fallbackText(configError, webError);
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Administration</Text>
-      <Text style={styles.text}>Console d&apos;administration bientôt disponible</Text>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          ADMIN
+        </Text>
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Recharger"
+            onPress={() => setReloadCount((count) => count + 1)}
+            style={styles.barButton}
+          >
+            <Text style={styles.barButtonText}>Recharger</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Ouvrir"
+            onPress={openConsole}
+            style={styles.barButton}
+          >
+            <Text style={styles.barButtonText}>Ouvrir</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <EmbeddedWebView
+        key={webViewIdentity(adminUrl, reloadCount)}
+        url={adminUrl}
+        title="Console d'administration"
+        testID="admin-webview"
+        style={styles.webView}
+        onLoadStart={handleLoadStart}
+        onLoadEnd={handleLoadEnd}
+        onNavigationStateChange={handleNavigation}
+        onError={handleError}
+        onHttpError={handleHttpError}
+        onRenderProcessGone={handleProcessGone}
+        onShouldStartLoad={handleShouldStartLoad}
+        onOpenWindow={handleOpenWindow}
+      />
+
+      {webLoading && (
+        <View style={[StyleSheet.absoluteFill, styles.loadingCover, styles.centred]} testID="admin-loading">
+          <ActivityIndicator size="large" color={BLUE} />
+        </View>
+      )}
+
+      {message !== null && (
+        <View style={[StyleSheet.absoluteFill, styles.fallbackCover, styles.centred]} testID="admin-fallback">
+          <View style={styles.card}>
+            <Text style={styles.cardTitle} accessibilityRole="header">
+              Administration
+            </Text>
+            <Text style={styles.cardText}>{message}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Ouvrir (navigateur intégré)"
+              onPress={openConsole}
+              style={styles.cardButton}
+            >
+              <Text style={styles.cardButtonText}>Ouvrir (navigateur intégré)</Text>
+            </Pressable>
+          </View>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
-  title: { fontSize: 22, fontWeight: '700', color: '#0f172a', marginBottom: 8 },
-  text: { color: '#475569', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: '#fff' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    height: 44,
+    backgroundColor: SLATE_DARK,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  title: { color: '#f8fafc', fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  actions: { flexDirection: 'row', gap: 8 },
+  barButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 6, backgroundColor: '#1e293b' },
+  barButtonText: { color: '#f8fafc', fontSize: 14, fontWeight: '600' },
+  webView: { flex: 1 },
+  loadingCover: { backgroundColor: '#fff' },
+  fallbackCover: { backgroundColor: '#f1f5f9', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cardTitle: { fontSize: 20, fontWeight: '700', color: '#0f172a', marginBottom: 8 },
+  cardText: { fontSize: 15, color: '#334155', marginBottom: 16 },
+  cardButton: { backgroundColor: BLUE, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  cardButtonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
 });

@@ -10,5 +10,14 @@ export {
   type RequestOptions,
 } from './http';
 export { showAlert, AlertHost } from './alert';
-export { openUrl, openInAppBrowser } from './openUrl';
+export { openUrl, openInAppBrowser, type InAppBrowserOptions } from './openUrl';
 export { lightTap } from './haptics';
+export { EmbeddedWebView } from './EmbeddedWebView';
+export type {
+  EmbeddedWebViewProps,
+  WebViewPageEvent,
+  WebViewLoadErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewProcessGoneEvent,
+  WebViewNavigationRequest,
+} from './webViewTypes';
