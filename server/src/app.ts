@@ -11,7 +11,8 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { adminRoutes } from './admin';
 import type { Context } from './context';
-import { errorBody } from './errors';
+import { badRequest, errorBody } from './errors';
+import { nonFiniteNumber } from './numbers';
 import { catalogueRoutes } from './routes/catalogue';
 import { configRoutes } from './routes/config';
 import { authRoutes } from './routes/auth';
@@ -116,6 +117,21 @@ export async function buildApp(
         ? 'Formulaire invalide.'
         : friendlyMessage(err, status);
     return reply.code(status).send(errorBody(message));
+  });
+
+  // Before the validator coerces anything: numbers must arrive finite (see numbers.ts).
+  app.addHook('preValidation', async (req) => {
+    const schema = req.routeOptions.schema as Record<string, never> | undefined;
+    if (!schema) return;
+    const parts: [string, unknown][] = [
+      ['querystring', req.query],
+      ['params', req.params],
+      ['body', req.body],
+    ];
+    for (const [part, value] of parts) {
+      const bad = nonFiniteNumber(schema[part], value, part);
+      if (bad) throw badRequest(`Données invalides : ${bad} doit être un nombre entier dans les limites.`);
+    }
   });
 
   const sessions = sessionStore(ctx);

@@ -1,16 +1,17 @@
-import { gzip, brotliCompress, constants as zlibConstants } from 'node:zlib';
-import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assetBaseUrl, resolveStoredImage, type Context } from '../context';
 import { notFound } from '../errors';
 import { TileCache } from '../pictures';
-
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
-
-export const PRODUCT_COLUMNS = `p.Id, p.Code_Produit, p.Id_categorie, p.Id_souscategorie, p.Id_souscategoriefamille,
-  p.Titre, p.Description, p.Url_image, p.Prix, p.Ancien_Prix, p.Stock, p.Promotion,
-  c.Titre AS categorie_nom, p.sous_categorie_nom, p.famille_titre`;
+import {
+  buildProductIndex,
+  compressed,
+  ListCache,
+  renderList,
+  select,
+  type CachedList,
+  type Encoding,
+  type ProductIndex,
+} from '../productList';
 
 export interface ProductRecord {
   Id: number;
@@ -24,54 +25,18 @@ export function productRecord<T extends ProductRecord>(row: T, assetBase: string
   return row;
 }
 
+const MAX_LIMIT = 100000;
+/** Rendered lists and their compressed copies, all counted. */
+export const LIST_CACHE_BYTES = 128 * 1024 * 1024;
+const MAX_COUNTS = 1000;
+
 const idParam = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
 } as const;
 
-interface CachedList {
-  json: Buffer;
-  gzip?: Promise<Buffer>;
-  br?: Promise<Buffer>;
-}
-
-/**
- * Product lists are the heavy answers (tens of MB at 50,000 products) and the catalogue does
- * not change while the server runs, so each distinct query is serialised and compressed once.
- * Bounded by total size; least recently used lists go first.
- */
-class ListCache {
-  private readonly entries = new Map<string, CachedList>();
-  private bytes = 0;
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): CachedList | undefined {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
-  }
-
-  set(key: string, value: CachedList): void {
-    this.entries.set(key, value);
-    this.bytes += value.json.length;
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.maxBytes || k === key) break;
-      this.entries.delete(k);
-      this.bytes -= v.json.length;
-    }
-  }
-
-  clear(): void {
-    this.entries.clear();
-    this.bytes = 0;
-  }
-}
-
-function preferredEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
+function preferredEncoding(req: FastifyRequest): Encoding | null {
   const header = String(req.headers['accept-encoding'] ?? '').toLowerCase();
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -86,28 +51,12 @@ function preferredEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
   return null;
 }
 
-async function sendList(req: FastifyRequest, reply: FastifyReply, entry: CachedList): Promise<Buffer> {
+function sendList(reply: FastifyReply, encoding: Encoding | null, body: Buffer): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8');
   reply.header('vary', 'Accept-Encoding');
   reply.header('cache-control', 'no-cache');
-  const encoding = preferredEncoding(req);
-  if (encoding === 'br') {
-    entry.br ??= brotliAsync(entry.json, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.json.length,
-      },
-    });
-    reply.header('content-encoding', 'br');
-    return entry.br;
-  }
-  if (encoding === 'gzip') {
-    entry.gzip ??= gzipAsync(entry.json, { level: 6 });
-    reply.header('content-encoding', 'gzip');
-    return entry.gzip;
-  }
-  return entry.json;
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(body);
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
@@ -125,21 +74,20 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   const families = db.prepare(
     'SELECT Id, Id_souscategorie, Titre, Url_image FROM families WHERE Id_souscategorie = ? ORDER BY position, Id',
   );
-  const from = `FROM products p JOIN categories c ON c.Id = p.Id_categorie`;
-  const productQueries = {
-    all: db.prepare(`SELECT ${PRODUCT_COLUMNS} ${from} ORDER BY p.Id LIMIT ?`),
-    byCategory: db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} ${from} WHERE p.Id_categorie = ? ORDER BY p.Id LIMIT ?`,
-    ),
-    search: db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} ${from} WHERE instr(p.search_text, ?) > 0 ORDER BY p.Id LIMIT ?`,
-    ),
-    searchInCategory: db.prepare(
-      `SELECT ${PRODUCT_COLUMNS} ${from} WHERE p.Id_categorie = ? AND instr(p.search_text, ?) > 0 ORDER BY p.Id LIMIT ?`,
-    ),
-  };
   const productByCode = db.prepare('SELECT Code_Produit FROM products WHERE Code_Produit = ?').pluck();
-  const cache = new ListCache(256 * 1024 * 1024);
+  // The catalogue does not change while the server runs: it is serialised once, on first use,
+  // and every list is cut from that. Concurrent first requests wait for the same build.
+  let index: Promise<ProductIndex> | null = null;
+  const productIndex = () => {
+    index ??= buildProductIndex(db).catch((err: unknown) => {
+      index = null;
+      throw err;
+    });
+    return index;
+  };
+  const cache = new ListCache(LIST_CACHE_BYTES);
+  // How many records each (category, search) keeps, so that every limit at or above it is one key.
+  const counts = new Map<string, number>();
   const tiles = new TileCache();
 
   const taxonomy = (rows: unknown[], assetBase: string) => ({
@@ -173,7 +121,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
         querystring: {
           type: 'object',
           properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 100000, default: 50000 },
+            limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 50000 },
             category_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
             q: { type: 'string', maxLength: 200 },
           },
@@ -181,27 +129,31 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const limit = req.query.limit ?? 50000;
-      const category = req.query.category_id || null;
+      // Only validated values from here on: a finite limit, a finite category id or none.
+      const category = req.query.category_id ? req.query.category_id : null;
       const q = (req.query.q ?? '').trim().toLowerCase() || null;
       const assetBase = assetBaseUrl(ctx, req);
+      const idx = await productIndex();
+      const query = { category, q };
+      const queryKey = JSON.stringify([category, q]);
+      let rows: Uint32Array | null = null;
+      let matched = counts.get(queryKey);
+      if (matched === undefined) {
+        rows = select(idx, query);
+        matched = rows.length;
+        if (counts.size >= MAX_COUNTS) counts.delete(counts.keys().next().value as string);
+        counts.set(queryKey, matched);
+      }
+      const limit = Math.min(req.query.limit ?? MAX_LIMIT, matched);
       const key = JSON.stringify([assetBase, category, q, limit]);
-      let entry = cache.get(key);
+      let entry: CachedList | undefined = cache.get(key);
       if (!entry) {
-        const rows = (
-          category !== null && q !== null
-            ? productQueries.searchInCategory.all(category, q, limit)
-            : category !== null
-              ? productQueries.byCategory.all(category, limit)
-              : q !== null
-                ? productQueries.search.all(q, limit)
-                : productQueries.all.all(limit)
-        ) as ProductRecord[];
-        for (const row of rows) productRecord(row, assetBase);
-        entry = { json: Buffer.from(JSON.stringify({ data: rows })) };
+        entry = { json: renderList(idx, rows ?? select(idx, query), limit, assetBase) };
         cache.set(key, entry);
       }
-      return reply.send(await sendList(req, reply, entry));
+      const encoding = preferredEncoding(req);
+      const body = encoding ? await compressed(cache, key, entry, encoding) : entry.json;
+      return sendList(reply, encoding, body);
     },
   );
 
