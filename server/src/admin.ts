@@ -1,23 +1,27 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { safeEqual } from './auth';
 import { clearCookie, readCookie, setSessionCookie } from './cookies';
 import type { Context } from './context';
-import { escapeHtml, page, PAGE_HEADERS } from './html';
+import { escapeHtml, page, pageHeaders } from './html';
 import { ORDER_STATUSES, setOrderStatus, STATUS_LABELS, type OrderStatus } from './routes/orders';
 import { adminBasePath } from './settings';
 
 const COOKIE = 'tavelune_admin';
+const FORM_COOKIE = 'tavelune_admin_form';
 const SESSION_TTL_MS = 8 * 3600 * 1000;
-const MAX_SESSIONS = 5000;
+const FORM_TTL_MS = 30 * 60 * 1000;
+const MAX_SESSIONS = 1000;
 
 interface AdminSession {
   csrf: string;
-  staff: boolean;
   expires: number;
 }
 
-/** Staff sessions live in memory: a restart signs staff out, which is fine for a console. */
+/**
+ * Signed-in staff only: a session is made when the password was right, never for a visitor.
+ * They live in memory: a restart signs staff out, which is fine for a console.
+ */
 class AdminSessions {
   private readonly byHash = new Map<string, AdminSession>();
 
@@ -25,14 +29,10 @@ class AdminSessions {
     return createHash('sha256').update(id).digest('hex');
   }
 
-  create(staff: boolean): { id: string; session: AdminSession } {
+  create(): { id: string; session: AdminSession } {
     this.sweep();
     const id = randomBytes(32).toString('base64url');
-    const session = {
-      csrf: randomBytes(32).toString('base64url'),
-      staff,
-      expires: Date.now() + SESSION_TTL_MS,
-    };
+    const session = { csrf: randomBytes(32).toString('base64url'), expires: Date.now() + SESSION_TTL_MS };
     this.byHash.set(AdminSessions.key(id), session);
     return { id, session };
   }
@@ -51,12 +51,41 @@ class AdminSessions {
   private sweep(): void {
     const now = Date.now();
     for (const [k, s] of this.byHash) if (s.expires < now) this.byHash.delete(k);
-    // oldest first: Map keeps insertion order
+    // Only someone holding the staff password gets here, so the oldest of their own sessions goes.
     while (this.byHash.size >= MAX_SESSIONS) {
       const oldest = this.byHash.keys().next().value;
       if (oldest === undefined) break;
       this.byHash.delete(oldest);
     }
+  }
+}
+
+/**
+ * The sign-in form's token lives in a short-lived signed cookie rather than in a session:
+ * the form carries the token, the cookie carries it with an expiry and a MAC under a key of
+ * this process, so showing the form to anyone costs no memory.
+ */
+class FormTokens {
+  private readonly key = randomBytes(32);
+
+  private mac(token: string, expires: number): string {
+    return createHmac('sha256', this.key).update(`${token}.${expires}`).digest('base64url');
+  }
+
+  issue(): { token: string; cookie: string } {
+    const token = randomBytes(32).toString('base64url');
+    const expires = Date.now() + FORM_TTL_MS;
+    return { token, cookie: `${token}.${expires}.${this.mac(token, expires)}` };
+  }
+
+  /** The token a valid, unexpired cookie vouches for, or null. */
+  read(cookie: string | undefined): string | null {
+    if (!cookie || cookie.length > 200) return null;
+    const [token, expiresText, mac, extra] = cookie.split('.');
+    if (extra !== undefined || !token || !mac || !/^\d{1,15}$/.test(expiresText ?? '')) return null;
+    const expires = Number(expiresText);
+    if (expires < Date.now() || !safeEqual(mac, this.mac(token, expires))) return null;
+    return token;
   }
 }
 
@@ -70,10 +99,27 @@ interface AdminOrderRow {
   total: number | string;
   currency: string;
   payment_method: string;
+  proof_path: string;
   first_name: string;
   last_name: string;
   email: string;
 }
+
+/** How staff read the payment codes orders carry; an unknown code is shown as it is. */
+export const PAYMENT_LABELS: Record<string, string> = {
+  bank_transfer: 'Virement bancaire',
+  internal_sales: 'Vente interne (application)',
+  cash_on_delivery: 'Paiement à la livraison',
+  cash: 'Espèces',
+  card: 'Carte bancaire',
+  cheque: 'Chèque',
+};
+
+const paymentLabel = (code: string) => (code ? (PAYMENT_LABELS[code] ?? code) : '—');
+const statusLabel = (status: string) => {
+  const label = (STATUS_LABELS as Record<string, string>)[status] ?? status;
+  return label.charAt(0).toUpperCase() + label.slice(1);
+};
 
 export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   const base = adminBasePath(ctx.settings.basePath);
@@ -81,16 +127,18 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   const statusPath = `${base}/order-status.php`;
   const logoutPath = `${base}/logout.php`;
   const sessions = new AdminSessions();
+  const forms = new FormTokens();
+  const headers = pageHeaders(ctx.settings.frameAncestors);
   const orders = ctx.db
     .prepare(`SELECT o.pk, o.id, o.source, o.reference, o.created_at, o.status, o.total, o.currency,
-      o.payment_method, u.first_name, u.last_name, u.email
+      o.payment_method, o.proof_path, u.first_name, u.last_name, u.email
     FROM orders o JOIN users u ON u.id = o.user_id ORDER BY replace(o.created_at, 'T', ' ') DESC, o.pk DESC LIMIT 500`);
 
-  const setCookie = (req: FastifyRequest, reply: FastifyReply, id: string) =>
-    setSessionCookie(reply, COOKIE, id, {
+  const cookie = (req: FastifyRequest, reply: FastifyReply, name: string, value: string, ttlMs: number) =>
+    setSessionCookie(reply, name, value, {
       path: base,
       secure: req.protocol === 'https',
-      maxAgeSeconds: SESSION_TTL_MS / 1000,
+      maxAgeSeconds: ttlMs / 1000,
     });
 
   const current = (req: FastifyRequest) => {
@@ -98,21 +146,22 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     return { id, session: sessions.get(id) };
   };
 
-  /** A form post counts only with the session's own token, and from our own pages when the browser says where from. */
-  const formAllowed = (req: FastifyRequest, session: AdminSession | null, sent: unknown): boolean => {
+  /** Posts come from our own pages when the browser says where from. */
+  const sameOrigin = (req: FastifyRequest): boolean => {
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && origin !== 'null') {
-      try {
-        if (new URL(origin).host !== req.host) return false;
-      } catch {
-        return false;
-      }
+    if (typeof origin !== 'string' || origin === 'null') return true;
+    try {
+      return new URL(origin).host === req.host;
+    } catch {
+      return false;
     }
-    return session !== null && typeof sent === 'string' && safeEqual(sent, session.csrf);
   };
 
+  const formAllowed = (req: FastifyRequest, expected: string | null, sent: unknown): boolean =>
+    sameOrigin(req) && expected !== null && typeof sent === 'string' && safeEqual(sent, expected);
+
   const html = (reply: FastifyReply, status: number, body: string) =>
-    reply.code(status).headers(PAGE_HEADERS).send(page('Tavelune — administration', body));
+    reply.code(status).headers(headers).send(page('Tavelune — administration', body));
 
   const loginForm = (csrf: string, error = '') =>
     `<div class="card" style="max-width:380px;margin:40px auto"><h1>Administration Tavelune</h1>
@@ -124,30 +173,41 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
       <p><button type="submit">Se connecter</button></p>
     </form></div>`;
 
+  /** A fresh sign-in form, with its token's cookie. */
+  const freshLogin = (req: FastifyRequest, reply: FastifyReply, status: number, error = '') => {
+    const form = forms.issue();
+    cookie(req, reply, FORM_COOKIE, form.cookie, FORM_TTL_MS);
+    return html(reply, status, loginForm(form.token, error));
+  };
+
   const dashboard = (session: AdminSession, notice = '') => {
     const rows = (orders.all() as AdminOrderRow[])
       .map((o) => {
         const options = ORDER_STATUSES.map(
           (s) =>
-            `<option value="${s}"${s === o.status ? ' selected' : ''}>${escapeHtml(STATUS_LABELS[s])}</option>`,
+            `<option value="${s}"${s === o.status ? ' selected' : ''}>${escapeHtml(statusLabel(s))}</option>`,
         ).join('');
+        const proof = o.proof_path
+          ? `<div><a href="${escapeHtml(o.proof_path)}" target="_blank" rel="noopener noreferrer">Justificatif de paiement</a></div>`
+          : '';
         return `<tr>
-          <td>${escapeHtml(o.source === 'apk' ? 'App' : 'Web')} #${escapeHtml(o.id)}<div class="muted">${escapeHtml(o.reference || `CMD-${o.id}`)}</div></td>
-          <td>${escapeHtml(o.created_at.replace('T', ' ').slice(0, 19))}</td>
-          <td>${escapeHtml(`${o.first_name} ${o.last_name}`)}<div class="muted">${escapeHtml(o.email)}</div></td>
-          <td>${escapeHtml(Number(o.total).toFixed(2))} ${escapeHtml(o.currency || 'MAD')}<div class="muted">${escapeHtml(o.payment_method)}</div></td>
-          <td><form method="post" action="${escapeHtml(statusPath)}" class="row">
+          <td data-label="Commande">${escapeHtml(o.source === 'apk' ? 'App' : 'Web')} #${escapeHtml(o.id)}<div class="muted">${escapeHtml(o.reference || `CMD-${o.id}`)}</div></td>
+          <td data-label="Date">${escapeHtml(o.created_at.replace('T', ' ').slice(0, 19))}</td>
+          <td data-label="Client">${escapeHtml(`${o.first_name} ${o.last_name}`)}<div class="muted">${escapeHtml(o.email)}</div></td>
+          <td data-label="Total">${escapeHtml(Number(o.total).toFixed(2))} ${escapeHtml(o.currency || 'MAD')}<div class="muted">${escapeHtml(paymentLabel(o.payment_method))}</div>${proof}</td>
+          <td data-label="Statut"><span class="status">${escapeHtml(statusLabel(o.status))}</span>
+          <form method="post" action="${escapeHtml(statusPath)}" class="row">
             <input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}">
             <input type="hidden" name="order" value="${o.pk}">
-            <select name="status" aria-label="Statut de la commande ${escapeHtml(o.source)} ${escapeHtml(o.id)}">${options}</select>
+            <select name="status" aria-label="Nouveau statut de la commande ${escapeHtml(o.source === 'apk' ? 'App' : 'Web')} #${escapeHtml(o.id)}">${options}</select>
             <button type="submit">Mettre à jour</button>
           </form></td></tr>`;
       })
       .join('');
     return `<div class="card"><div class="row"><h1>Commandes</h1>
       <form method="post" action="${escapeHtml(logoutPath)}"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button class="secondary" type="submit">Déconnexion</button></form></div>
-      ${notice ? `<p class="ok">${escapeHtml(notice)}</p>` : ''}
-      <table><thead><tr><th>Commande</th><th>Date</th><th>Client</th><th>Total</th><th>Statut</th></tr></thead><tbody>${rows || '<tr><td colspan="5">Aucune commande.</td></tr>'}</tbody></table></div>`;
+      ${notice ? `<p class="ok" role="status">${escapeHtml(notice)}</p>` : ''}
+      <table class="orders"><thead><tr><th>Commande</th><th>Date</th><th>Client</th><th>Total</th><th>Statut</th></tr></thead><tbody>${rows || '<tr><td colspan="5">Aucune commande.</td></tr>'}</tbody></table></div>`;
   };
 
   app.get(base, async (_req, reply) => reply.redirect(loginPath, 302));
@@ -160,12 +220,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { session } = current(req);
-      if (session?.staff) {
-        return html(reply, 200, dashboard(session, req.query.updated ? 'Statut mis à jour.' : ''));
-      }
-      const fresh = session ? { id: readCookie(req, COOKIE) as string, session } : sessions.create(false);
-      if (!session) setCookie(req, reply, fresh.id);
-      return html(reply, 200, loginForm(fresh.session.csrf));
+      if (session) return html(reply, 200, dashboard(session, req.query.updated ? 'Statut mis à jour.' : ''));
+      return freshLogin(req, reply, 200);
     },
   );
 
@@ -184,23 +240,18 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (req, reply) => {
-      const { id, session } = current(req);
-      if (!formAllowed(req, session, req.body.csrf)) {
-        const fresh = sessions.create(false);
-        setCookie(req, reply, fresh.id);
-        return html(
-          reply,
-          403,
-          loginForm(fresh.session.csrf, 'Formulaire expiré ou invalide. Merci de réessayer.'),
-        );
+      const formToken = forms.read(readCookie(req, FORM_COOKIE));
+      if (!formAllowed(req, formToken, req.body.csrf)) {
+        return freshLogin(req, reply, 403, 'Formulaire expiré ou invalide. Merci de réessayer.');
       }
       if (!safeEqual(req.body.password ?? '', ctx.staffPassword)) {
-        return html(reply, 401, loginForm(session!.csrf, 'Mot de passe incorrect.'));
+        return html(reply, 401, loginForm(formToken!, 'Mot de passe incorrect.'));
       }
-      // New id on sign-in, so a session id planted before it is worth nothing after.
-      sessions.destroy(id);
-      const staff = sessions.create(true);
-      setCookie(req, reply, staff.id);
+      // A new id at each sign-in, so an id planted before it is worth nothing after.
+      sessions.destroy(readCookie(req, COOKIE));
+      const staff = sessions.create();
+      cookie(req, reply, COOKIE, staff.id, SESSION_TTL_MS);
+      clearCookie(reply, FORM_COOKIE, base);
       return reply.redirect(loginPath, 303);
     },
   );
@@ -222,13 +273,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { session } = current(req);
-      if (!session?.staff)
+      if (!session)
         return html(
           reply,
           401,
           '<div class="card"><p class="error">Session expirée.</p><p><a href="login.php">Se connecter</a></p></div>',
         );
-      if (!formAllowed(req, session, req.body.csrf)) {
+      if (!formAllowed(req, session.csrf, req.body.csrf)) {
         return html(
           reply,
           403,
@@ -251,7 +302,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: { type: 'object', properties: { csrf: { type: 'string', maxLength: 100 } } } } },
     async (req, reply) => {
       const { id, session } = current(req);
-      if (!formAllowed(req, session, req.body?.csrf)) {
+      if (!formAllowed(req, session?.csrf ?? null, req.body?.csrf)) {
         return html(reply, 403, '<div class="card"><p class="error">Formulaire invalide.</p></div>');
       }
       sessions.destroy(id);

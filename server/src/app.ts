@@ -34,6 +34,12 @@ function isDirectory(dir: string): boolean {
 
 export const BODY_LIMIT = 256 * 1024;
 
+/** A hop count trusts the nearest n proxies, as proxy-addr counts them (hop 0 is the socket's peer). */
+function trustProxyOption(setting: false | number | string[]): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 /** Request line for the log, with secrets in query strings (verify/reset tokens) masked. */
 export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|password)=)[^&#]*/gi, '$1[redacted]');
@@ -74,7 +80,7 @@ export async function buildApp(
             },
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: trustProxyOption(ctx.settings.trustProxy),
     routerOptions: { maxParamLength: 200, ignoreDuplicateSlashes: true },
     // Errors raised before routing (an undecodable URL, say) get the same body as every other refusal.
     frameworkErrors: (err, _req, reply) => {

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { newProofPath } from './proofs';
 
 export type DB = Database.Database;
 
 // Each entry moves the schema one version forward; PRAGMA user_version records how far we got.
 // Price and stock columns are declared without a type so SQLite keeps exactly what the
 // shop stored: a number on some rows, decimal text ("30.000") on others.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE categories (
     Id INTEGER PRIMARY KEY,
@@ -133,10 +134,29 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_unread ON notifications(user_id, read_at);
   `,
+  // Proofs seeded under a name made from the order number move to a random one (see newProofPath).
+  (db) => {
+    const proofs = db
+      .prepare(`SELECT pk, proof_path FROM orders WHERE proof_path LIKE '/public/uploads/proofs/%'`)
+      .all() as { pk: number; proof_path: string }[];
+    const rename = db.prepare('UPDATE pictures SET path = ? WHERE path = ?');
+    const repoint = db.prepare('UPDATE orders SET proof_path = ? WHERE pk = ?');
+    for (const { pk, proof_path } of proofs) {
+      const old = proof_path.slice('/public/'.length);
+      if (/^uploads\/proofs\/[0-9a-f]{32}\.\w+$/.test(old)) continue;
+      const fresh = newProofPath(old.slice(old.lastIndexOf('.') + 1) || 'png');
+      rename.run(fresh, old);
+      repoint.run(`/public/${fresh}`, pk);
+    }
+  },
 ];
 
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Owner-only from the start; SQLite gives the -wal and -shm files the database file's mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -149,7 +169,9 @@ export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

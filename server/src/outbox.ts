@@ -25,7 +25,7 @@ export class Outbox {
     readonly file: string | null,
     private readonly log?: Logger,
   ) {
-    if (file) fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file) fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   }
 
   send(mail: Omit<Mail, 'sent_at'>): Mail {

@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import { nowIso } from './db';
+import { newProofPath } from './proofs';
 
 /**
  * Stored picture paths that start with this marker are full URLs to this very server; the
@@ -584,16 +585,17 @@ export function seedDatabase(db: DB, demo: Demo, syntheticProducts = 0): SeedRes
     }
 
     // Files the stored paths above resolve to, plus a payment proof.
-    addPicture('uploads/proofs/virement-1002.png', 'VIREMENT');
+    const proof = newProofPath('png');
+    addPicture(proof, 'VIREMENT');
     for (const [file, label] of pictures) insPicture.run(file, label);
 
-    return seedCustomer(db, demo, base);
+    return seedCustomer(db, demo, base, `/public/${proof}`);
   });
   const demoUserId = run();
   return { products: base.length + syntheticProducts, demoUserId };
 }
 
-function seedCustomer(db: DB, demo: Demo, products: ProductRow[]): number {
+function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: string): number {
   const now = nowIso();
   const user = db
     .prepare(
@@ -703,7 +705,7 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[]): number {
       status: 'pending',
       payment_method: 'bank_transfer',
       payment_info: { bank_name: 'Banque Populaire', transfer_reference: 'VIR-88213', amount_paid: 0 },
-      proof_path: '/public/uploads/proofs/virement-1002.png',
+      proof_path: proofPath,
       textTotal: true,
     },
     [

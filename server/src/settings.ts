@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server can be told from outside, already checked and normalised. */
@@ -25,8 +26,13 @@ export interface Settings {
   staticDir: string | null;
   /** Requests per minute and address on the sign-in/sign-up/reset endpoints. */
   authRateLimit: number;
-  /** Honour X-Forwarded-* headers (behind a tunnel or reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: false = none, a number = that many proxies in front
+   * of us, a list = only hops from these addresses (IPs or CIDR ranges).
+   */
+  trustProxy: false | number | string[];
+  /** Origins besides our own allowed to frame the console (the app's dev server). */
+  frameAncestors: string[];
   logLevel: string;
 }
 
@@ -45,7 +51,8 @@ export interface SettingsOverrides {
   outbox?: string | null;
   staticDir?: string | null;
   authRateLimit?: number;
-  trustProxy?: boolean;
+  trustProxy?: false | number | string[];
+  frameAncestors?: string[];
   logLevel?: string;
 }
 
@@ -102,6 +109,53 @@ export function normalizePublicUrl(raw: string): string {
   return url.origin;
 }
 
+const MAX_PROXY_HOPS = 10;
+
+/** TAVELUNE_TRUST_PROXY: empty or 0 = off, 1..10 = hop count, else a comma-separated address list. */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > MAX_PROXY_HOPS) {
+      throw new SettingsError(`TAVELUNE_TRUST_PROXY: at most ${MAX_PROXY_HOPS} proxy hops (got "${raw}")`);
+    }
+    return hops;
+  }
+  const list = text.split(',').map((a) => a.trim());
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const maxBits = family === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !okBits || extra !== undefined) {
+      throw new SettingsError(
+        `TAVELUNE_TRUST_PROXY must be a hop count or a comma-separated list of IP addresses or ranges (got "${raw}")`,
+      );
+    }
+  }
+  return list;
+}
+
+/** TAVELUNE_FRAME_ANCESTORS: http(s) origins separated by commas or spaces. */
+export function parseFrameAncestors(raw: string | undefined): string[] {
+  const text = (raw ?? '').trim();
+  if (text === '') return [];
+  return [
+    ...new Set(
+      text.split(/[\s,]+/).map((entry) => {
+        try {
+          const url = new URL(entry);
+          if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+        } catch {
+          // reported below
+        }
+        throw new SettingsError(`TAVELUNE_FRAME_ANCESTORS must list http(s) origins (got "${entry}")`);
+      }),
+    ),
+  ];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOverrides = {}): Settings {
   const dataDir = path.resolve(
     o.dataDir ?? textSetting(env.TAVELUNE_DATA_DIR) ?? path.join(REPO_ROOT, 'server', 'data'),
@@ -135,7 +189,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOv
     authRateLimit:
       o.authRateLimit ??
       intSetting('TAVELUNE_AUTH_RATE_LIMIT', env.TAVELUNE_AUTH_RATE_LIMIT, 30, 1, 1_000_000),
-    trustProxy: o.trustProxy ?? env.TAVELUNE_TRUST_PROXY === '1',
+    trustProxy: o.trustProxy ?? parseTrustProxy(env.TAVELUNE_TRUST_PROXY),
+    frameAncestors: o.frameAncestors ?? parseFrameAncestors(env.TAVELUNE_FRAME_ANCESTORS),
     logLevel: o.logLevel ?? textSetting(env.TAVELUNE_LOG_LEVEL) ?? 'info',
   };
 }

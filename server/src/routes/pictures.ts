@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { errorBody } from '../errors';
 import { makeTile, sniffContentType } from '../pictures';
+import { PROOF_FOLDER } from '../proofs';
 
 /**
  * Looks a picture up by its path relative to the asset base. Paths arrive percent-encoded;
@@ -59,7 +60,13 @@ export function pictureRoutes(app: FastifyInstance, ctx: Context): void {
         return reply.code(404).send(errorBody(what));
       }
       reply.header('content-type', sniffContentType(data));
-      reply.header('cache-control', 'public, max-age=86400');
+      // A proof's address is its only key: keep it out of shared caches and of Referer headers.
+      if ((store + rest).startsWith(PROOF_FOLDER)) {
+        reply.header('cache-control', 'private, no-store');
+        reply.header('referrer-policy', 'no-referrer');
+      } else {
+        reply.header('cache-control', 'public, max-age=86400');
+      }
       return reply.send(data);
     });
   }
