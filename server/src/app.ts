@@ -35,7 +35,9 @@ function isDirectory(dir: string): boolean {
 export const BODY_LIMIT = 256 * 1024;
 
 /** A hop count trusts the nearest n proxies, as proxy-addr counts them (hop 0 is the socket's peer). */
-function trustProxyOption(setting: false | number | string[]): boolean | string[] | ((a: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: false | number | string[],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
   return setting;
 }

@@ -55,7 +55,8 @@ export async function buildProductIndex(db: DB): Promise<ProductIndex> {
       delete row.search_text;
       category.push(Number(row.Id_categorie));
       const image = typeof row.Url_image === 'string' ? row.Url_image : '';
-      if (image.startsWith(ASSET_BASE_MARKER)) row.Url_image = token + '/' + image.slice(ASSET_BASE_MARKER.length);
+      if (image.startsWith(ASSET_BASE_MARKER))
+        row.Url_image = token + '/' + image.slice(ASSET_BASE_MARKER.length);
       let text = JSON.stringify(row);
       const at = text.indexOf(tokenJson);
       if (at >= 0) text = text.slice(0, at) + text.slice(at + tokenJson.length);
@@ -189,7 +190,12 @@ export class ListCache {
 export type Encoding = 'br' | 'gzip';
 
 /** The compressed copy of a cached answer, made once and shared by concurrent requests. */
-export function compressed(cache: ListCache, key: string, list: CachedList, encoding: Encoding): Promise<Buffer> {
+export function compressed(
+  cache: ListCache,
+  key: string,
+  list: CachedList,
+  encoding: Encoding,
+): Promise<Buffer> {
   const made = list[encoding];
   if (made) return made;
   const job =

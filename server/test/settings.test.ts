@@ -60,6 +60,43 @@ describe('settings from the environment', () => {
   });
 });
 
+describe('proxies and framing', () => {
+  test.each<[string | undefined, false | number | string[]]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    [' 2 ', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('TAVELUNE_TRUST_PROXY=%j trusts %j', (raw, expected) => {
+    expect(loadSettings({ TAVELUNE_TRUST_PROXY: raw } as NodeJS.ProcessEnv).trustProxy).toEqual(expected);
+  });
+
+  test.each(['true', 'yes', '11', '-1', '10.0.0.300', '10.0.0.0/33', 'proxy.example'])(
+    'TAVELUNE_TRUST_PROXY=%s is refused',
+    (raw) => {
+      expect(() => loadSettings({ TAVELUNE_TRUST_PROXY: raw } as NodeJS.ProcessEnv)).toThrow(SettingsError);
+    },
+  );
+
+  test.each<[string, string[] | null]>([
+    ['', []],
+    ['http://localhost:8081', ['http://localhost:8081']],
+    [
+      'http://localhost:8081/path, https://a.example.test http://localhost:8081',
+      ['http://localhost:8081', 'https://a.example.test'],
+    ],
+    ["'unsafe-inline'", null],
+    ['javascript:alert(1)', null],
+    ['*', null],
+  ])('TAVELUNE_FRAME_ANCESTORS=%j', (raw, expected) => {
+    const read = () => loadSettings({ TAVELUNE_FRAME_ANCESTORS: raw } as NodeJS.ProcessEnv).frameAncestors;
+    if (expected) expect(read()).toEqual(expected);
+    else expect(read).toThrow(SettingsError);
+  });
+});
+
 describe('generated secrets and the outbox file', () => {
   test('are generated once, kept owner-only in the data folder, and reused on the next start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-data-'));

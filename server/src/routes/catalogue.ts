@@ -25,6 +25,13 @@ export function productRecord<T extends ProductRecord>(row: T, assetBase: string
   return row;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the product lists cost so far: read by tests and load checks. */
+    productLists: { indexBuilds: number; renders: number; cachedBytes(): number };
+  }
+}
+
 const MAX_LIMIT = 100000;
 /** Rendered lists and their compressed copies, all counted. */
 export const LIST_CACHE_BYTES = 128 * 1024 * 1024;
@@ -78,7 +85,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   // The catalogue does not change while the server runs: it is serialised once, on first use,
   // and every list is cut from that. Concurrent first requests wait for the same build.
   let index: Promise<ProductIndex> | null = null;
+  const stats = { indexBuilds: 0, renders: 0, cachedBytes: () => cache.size };
+  app.decorate('productLists', stats);
   const productIndex = () => {
+    if (!index) stats.indexBuilds += 1;
     index ??= buildProductIndex(db).catch((err: unknown) => {
       index = null;
       throw err;
@@ -148,6 +158,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const key = JSON.stringify([assetBase, category, q, limit]);
       let entry: CachedList | undefined = cache.get(key);
       if (!entry) {
+        stats.renders += 1;
         entry = { json: renderList(idx, rows ?? select(idx, query), limit, assetBase) };
         cache.set(key, entry);
       }
