@@ -52,6 +52,11 @@ if (
 ) {
   serverEnv.TAVELUNE_PUBLIC_URL = `http://localhost:${port}`;
 }
+// Warnings and errors only, so the banner with the URL and passwords stays in view;
+// TAVELUNE_LOG_LEVEL=info brings back a log line per request.
+if (!process.env.TAVELUNE_LOG_LEVEL || process.env.TAVELUNE_LOG_LEVEL.trim() === '') {
+  serverEnv.TAVELUNE_LOG_LEVEL = 'warn';
+}
 const server = spawn(npx, ['tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

@@ -2,16 +2,25 @@ import { SettingsError, startServer } from './index';
 
 async function main(): Promise<void> {
   const server = await startServer();
+  const rule = '─'.repeat(72);
+  const level = server.settings.logLevel;
   const lines = [
     '',
-    'Tavelune reference shop server',
-    `  App:               ${server.appUrl}`,
-    `  API:               ${server.apiBase}`,
+    rule,
+    'Tavelune reference shop server is running',
+    '',
+    `  Open the app:      ${server.appUrl}`,
     `  Access password:   ${server.accessPassword}`,
-    `  Demo customer:     ${server.demo.email} / ${server.demo.password}`,
-    `  Admin console:     ${server.adminUrl}  (staff password: ${server.staffPassword})`,
+    `  Demo customer:     ${server.demo.email}`,
+    `                     password ${server.demo.password}`,
+    `  Staff console:     ${server.adminUrl}`,
+    `  Staff password:    ${server.staffPassword}`,
+    '',
+    `  API:               ${server.apiBase}`,
     `  Outbox:            ${server.outboxPath ?? 'log only (set TAVELUNE_OUTBOX to keep a file)'}`,
     `  Database:          ${server.settings.dbPath}${server.seeded ? ` (new, ${server.seeded.products} products)` : ''}`,
+    `  Log:               ${level === 'warn' || level === 'error' || level === 'fatal' || level === 'silent' ? `${level} and above only; TAVELUNE_LOG_LEVEL=info logs every request` : `level ${level}`}`,
+    rule,
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

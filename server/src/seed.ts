@@ -35,9 +35,9 @@ interface CategorySeed extends Taxon {
   subs: SubcatSeed[];
 }
 
-// Every picture path form the app resolves appears somewhere below; a few subcategories
-// and families store a path whose first resolved address is missing on purpose, so the
-// app's next candidate is the one that loads.
+// Every picture path form the app resolves appears somewhere below, each with its picture at
+// the first address the app tries, except four kept on purpose (Flûtes, Tasses, Couverts,
+// Autre rangement): their first address is missing, so the app's next candidate loads.
 const CATALOGUE: CategorySeed[] = [
   {
     id: 1,
@@ -134,7 +134,7 @@ const CATALOGUE: CategorySeed[] = [
         id: 15,
         title: 'Plats de service',
         image: 'Plats de service.png',
-        files: [`${CLIENT}/subcategories/Plats de service.png`],
+        files: ['Plats de service.png'],
         nouns: ['Plat ovale', 'Plat rond', 'Saladier'],
         price: [60, 320],
         count: 12,
@@ -224,7 +224,7 @@ const CATALOGUE: CategorySeed[] = [
             id: 322,
             title: 'Tabourets',
             image: 'Tabourets.webp',
-            files: [`${CLIENT}/families/Tabourets.png`],
+            files: ['Tabourets.webp'],
           },
         ],
       },
@@ -333,7 +333,7 @@ const CATALOGUE: CategorySeed[] = [
         id: 51,
         title: 'Nappes',
         image: 'Nappes.png',
-        files: [`${CLIENT}/subcategories/Nappes.png`],
+        files: ['Nappes.png'],
         nouns: ['Nappe', 'Chemin de table'],
         price: [90, 520],
         count: 10,
@@ -379,22 +379,9 @@ const STYLES = [
 ];
 const COLOURS = ['blanc', 'bleu de Fès', 'terracotta', 'sable', 'vert olive', 'noir mat', 'ivoire', 'safran'];
 // Around the app's threshold of 20, some as decimal text as a MySQL DECIMAL column gives them.
-const STOCKS: (number | string)[] = [
-  19,
-  20,
-  25,
-  '30.000',
-  12,
-  20,
-  '20.000',
-  48,
-  '19.000',
-  0,
-  100,
-  35,
-  '7.000',
-  22,
-];
+const STOCKS: (number | string)[] = [20, 25, '30.000', 48, '20.000', 100, 35, 22, 60];
+// One product in 23 holds too few to show in the grid, on purpose.
+const LOW_STOCKS: (number | string)[] = [19, 0, '19.000', 12, '7.000'];
 
 /** Small deterministic generator, so every fresh database holds the same catalogue. */
 function rng(seed: number): () => number {
@@ -453,7 +440,9 @@ function pictureForm(n: number, code: string, title: string): { stored: string; 
     case 10:
       return { stored: `  ${CLIENT}/products/${code}.png  `, file: `${CLIENT}/products/${code}.png` };
     case 11:
-      return { stored: '', file: null };
+      // one in 39 has no picture: hidden from the grid, the image endpoint draws one
+      if (n % 39 === 11) return { stored: '', file: null };
+      return { stored: `assets/uploads/products/${code}.png`, file: `${CLIENT}/products/${code}.png` };
     default:
       return { stored: `assets/uploads/products/${code}.png`, file: `${CLIENT}/products/${code}.png` };
   }
@@ -535,7 +524,7 @@ export function seedDatabase(db: DB, demo: Demo, syntheticProducts = 0): SeedRes
             Math.round(sub.price[0] + random() * (sub.price[1] - sub.price[0])) + (random() < 0.3 ? 0.5 : 0);
           const promo = random() < 0.15;
           const asText = n % 3 === 0;
-          const stock = STOCKS[n % STOCKS.length];
+          const stock = n % 23 === 0 ? LOW_STOCKS[(n / 23) % LOW_STOCKS.length] : STOCKS[n % STOCKS.length];
           const picture = pictureForm(n, code, `${noun} ${cat.title}`);
           if (picture.file) addPicture(picture.file, code);
           // A few products carry no subcategory or family name, as in the shop's older records.
