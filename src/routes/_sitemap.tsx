@@ -1,0 +1,2 @@
+// Takes the place of the router's generated sitemap, which lists source files.
+export { default } from './+not-found';
