@@ -44,7 +44,8 @@ const rssMb = (pid: number) => {
   return m ? Math.round(Number(m[1]) / 1024) : NaN;
 };
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function healthPhase(port: number, ms: number) {
   const latencies: number[] = [];
@@ -98,7 +99,9 @@ async function main() {
     }
     const list = '/catalogTavelune/public/api/v1/products?limit=50000';
     await get(port, list, { 'accept-encoding': 'br' });
-    console.log(`server ${path.relative(ROOT, entry)}, ${PRODUCTS} synthetic products; RSS after warm-up ${rssMb(child.pid!)} MB`);
+    console.log(
+      `server ${path.relative(ROOT, entry)}, ${PRODUCTS} synthetic products; RSS after warm-up ${rssMb(child.pid!)} MB`,
+    );
     console.log('alone        ', await healthPhase(port, PHASE_MS), `RSS ${rssMb(child.pid!)} MB`);
 
     let stop = false;
@@ -120,7 +123,11 @@ async function main() {
     const loaded = await healthPhase(port, PHASE_MS);
     stop = true;
     await missLoop;
-    console.log('with misses  ', loaded, `${misses} misses, peak RSS ${maxRss} MB, after ${rssMb(child.pid!)} MB`);
+    console.log(
+      'with misses  ',
+      loaded,
+      `${misses} misses, peak RSS ${maxRss} MB, after ${rssMb(child.pid!)} MB`,
+    );
   } finally {
     child.kill('SIGTERM');
   }
