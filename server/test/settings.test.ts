@@ -70,13 +70,17 @@ describe('proxies and framing', () => {
     ['10.0.0.5', ['10.0.0.5']],
     ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
   ])('TAVELUNE_TRUST_PROXY=%j trusts %j', (raw, expected) => {
-    expect(loadSettings({ TAVELUNE_TRUST_PROXY: raw } as unknown as NodeJS.ProcessEnv).trustProxy).toEqual(expected);
+    expect(loadSettings({ TAVELUNE_TRUST_PROXY: raw } as unknown as NodeJS.ProcessEnv).trustProxy).toEqual(
+      expected,
+    );
   });
 
   test.each(['true', 'yes', '11', '-1', '10.0.0.300', '10.0.0.0/33', 'proxy.example'])(
     'TAVELUNE_TRUST_PROXY=%s is refused',
     (raw) => {
-      expect(() => loadSettings({ TAVELUNE_TRUST_PROXY: raw } as unknown as NodeJS.ProcessEnv)).toThrow(SettingsError);
+      expect(() => loadSettings({ TAVELUNE_TRUST_PROXY: raw } as unknown as NodeJS.ProcessEnv)).toThrow(
+        SettingsError,
+      );
     },
   );
 
@@ -91,7 +95,8 @@ describe('proxies and framing', () => {
     ['javascript:alert(1)', null],
     ['*', null],
   ])('TAVELUNE_FRAME_ANCESTORS=%j', (raw, expected) => {
-    const read = () => loadSettings({ TAVELUNE_FRAME_ANCESTORS: raw } as unknown as NodeJS.ProcessEnv).frameAncestors;
+    const read = () =>
+      loadSettings({ TAVELUNE_FRAME_ANCESTORS: raw } as unknown as NodeJS.ProcessEnv).frameAncestors;
     if (expected) expect(read()).toEqual(expected);
     else expect(read).toThrow(SettingsError);
   });
