@@ -241,11 +241,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const formToken = forms.read(readCookie(req, FORM_COOKIE));
+      // A form shown again with its message is a page, not an error: the app's web view covers
+      // pages that answer with an error status with its own error card.
       if (!formAllowed(req, formToken, req.body.csrf)) {
-        return freshLogin(req, reply, 403, 'Formulaire expiré ou invalide. Merci de réessayer.');
+        return freshLogin(req, reply, 200, 'Formulaire expiré ou invalide. Merci de réessayer.');
       }
       if (!safeEqual(req.body.password ?? '', ctx.staffPassword)) {
-        return html(reply, 401, loginForm(formToken!, 'Mot de passe incorrect.'));
+        return html(reply, 200, loginForm(formToken!, 'Mot de passe incorrect.'));
       }
       // A new id at each sign-in, so an id planted before it is worth nothing after.
       sessions.destroy(readCookie(req, COOKIE));
@@ -273,12 +275,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req, reply) => {
       const { session } = current(req);
-      if (!session)
-        return html(
-          reply,
-          401,
-          '<div class="card"><p class="error">Session expirée.</p><p><a href="login.php">Se connecter</a></p></div>',
-        );
+      // An expired session leads back to the sign-in form.
+      if (!session) return reply.redirect(loginPath, 303);
       if (!formAllowed(req, session.csrf, req.body.csrf)) {
         return html(
           reply,

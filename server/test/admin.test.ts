@@ -46,16 +46,32 @@ test('the sign-in page sets an HttpOnly, SameSite=Lax session cookie and a form 
 });
 
 test.each([
-  ['no form token', (csrf: string) => ({ password: STAFF }), {}, 403],
-  ['a wrong form token', () => ({ csrf: 'x'.repeat(43), password: STAFF }), {}, 403],
-  ['a foreign Origin', (csrf: string) => ({ csrf, password: STAFF }), { origin: 'http://evil.example' }, 403],
-  ['a wrong password', (csrf: string) => ({ csrf, password: 'guess' }), {}, 401],
-])('sign-in with %s is refused', async (_label, fields, headers, status) => {
-  const page = await api(LOGIN);
-  const res = await post(LOGIN, cookieOf(page.headers), fields(csrfOf(page.text)), headers);
-  expect(res.status).toBe(status);
-  expect(res.text).not.toContain('order-status.php');
-});
+  ['no form token', (csrf: string) => ({ password: STAFF }), {}, 'Formulaire expiré ou invalide.'],
+  [
+    'a wrong form token',
+    () => ({ csrf: 'x'.repeat(43), password: STAFF }),
+    {},
+    'Formulaire expiré ou invalide.',
+  ],
+  [
+    'a foreign Origin',
+    (csrf: string) => ({ csrf, password: STAFF }),
+    { origin: 'http://evil.example' },
+    'Formulaire expiré ou invalide.',
+  ],
+  ['a wrong password', (csrf: string) => ({ csrf, password: 'guess' }), {}, 'Mot de passe incorrect.'],
+])(
+  'sign-in with %s is refused: the form again, with its message',
+  async (_label, fields, headers, message) => {
+    const page = await api(LOGIN);
+    const res = await post(LOGIN, cookieOf(page.headers), fields(csrfOf(page.text)), headers);
+    // A page with a message rather than an error status, which the app's web view would cover.
+    expect(res.status).toBe(200);
+    expect(res.text).toContain(message);
+    expect(res.text).not.toContain('order-status.php');
+    expect(res.headers.get('set-cookie') ?? '').not.toMatch(/tavelune_admin=/);
+  },
+);
 
 test('signing in replaces the session id and shows the orders', async () => {
   const page = await api(LOGIN);
@@ -79,7 +95,8 @@ test("a status change by staff becomes an unread notification for the order's cu
   const forged = await post(STATUS, cookie, { order: pk, status: 'cancelled' });
   expect(forged.status).toBe(403);
   const anonymous = await post(STATUS, '', { order: pk, status: 'cancelled', csrf });
-  expect(anonymous.status).toBe(401);
+  expect(anonymous.status).toBe(303);
+  expect(anonymous.headers.get('location')).toBe(LOGIN);
   expect((await api('notifications', { token })).body.data).toEqual([]);
 
   const done = await post(STATUS, cookie, { order: pk, status: 'confirmed', csrf });

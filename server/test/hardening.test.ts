@@ -189,7 +189,10 @@ describe('staff console', () => {
       },
       body: new URLSearchParams({ csrf: csrfOf(page.text), password: STAFF }).toString(),
     });
-    expect(res.status).toBe(403);
+    // The form again, with no staff session.
+    expect(res.text).toContain('Formulaire expiré ou invalide.');
+    expect(res.text).not.toContain('order-status.php');
+    expect(res.headers.get('set-cookie') ?? '').not.toMatch(/tavelune_admin=/);
   });
 
   test.each([

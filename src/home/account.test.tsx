@@ -48,8 +48,9 @@ describe('signing in and out against the shop server', () => {
 
     type('auth-login-password', DEMO.password);
     press('auth-submit');
+    // The sign-in's own record shows at once; the dialog closes once the profile fetch has ended.
     expect(await screen.findByText('SB')).toBeTruthy();
-    expect(screen.queryByTestId('auth-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
     // The demo customer's wishlist arrives with the sign-in.
     await waitFor(() => expect(screen.getByTestId('wishlist-badge')).toHaveTextContent(/^[1-9]/));
     await waitFor(async () => {

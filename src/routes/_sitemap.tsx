@@ -1,2 +1,2 @@
 // Takes the place of the router's generated sitemap, which lists source files.
-export { default } from './+not-found';
+export { NotFoundScreen as default } from '../shell';

@@ -54,7 +54,8 @@ export function LoginScreen() {
     try {
       await storage.setItem(APP_AUTHENTICATED_KEY, 'true');
       await unlock();
-      router.replace('/(tabs)');
+      // The tabs may already lie beneath (a link opened this screen): go down to them.
+      router.dismissTo('/(tabs)');
     } catch {
       showAlert('Erreur', 'Une erreur est survenue');
     } finally {

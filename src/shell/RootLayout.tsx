@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Redirect, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
@@ -9,6 +9,7 @@ import { SLATE_DARK } from '../ui';
 import { checkAuth } from './accessGate';
 import { GateContext } from './GateContext';
 import { gateRedirect, type Gate } from './gateRoutes';
+import { LeaveFor } from './LeaveFor';
 
 /** Edge-to-edge status bars have no colour of their own: draw the dark band behind it. */
 function StatusBarBand() {
@@ -51,11 +52,11 @@ export function RootLayout() {
   const gateValue = useMemo(() => ({ unlock }), [unlock]);
 
   // Every route stays in the stack so that every move is handled; a screen the gate doesn't
-  // offer is swapped for a redirect before anything of it mounts.
+  // offer is swapped for a way out before anything of it mounts.
   const screenLayout = useCallback(
     ({ route, children }: { route: { name: string }; children: ReactElement }) => {
       const target = gateRedirect(route.name, gate, unlocked);
-      return target === null ? children : <Redirect href={target} />;
+      return target === null ? children : <LeaveFor href={target} />;
     },
     [gate, unlocked],
   );

@@ -1,23 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { appVersion } from '../config';
 import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from './accessGate';
 import { useGate } from './GateContext';
+import { NotFoundScreen } from './LeaveFor';
 import { RootLayout } from './RootLayout';
 
 // Stand-in screens that record every mount, so a screen drawn for a single frame is caught.
 const mounts: string[] = [];
+const useMountRecord = (name: string) =>
+  useEffect(() => {
+    mounts.push(name);
+  }, [name]);
 const screenNamed = (name: string) =>
   function StandIn() {
-    mounts.push(name);
+    useMountRecord(name);
     return <Text>{`screen:${name}`}</Text>;
   };
 
 function PasswordScreen() {
-  mounts.push('login');
+  useMountRecord('login');
   const { unlock } = useGate();
   return (
     <Pressable
@@ -25,7 +31,7 @@ function PasswordScreen() {
       accessibilityLabel="unlock"
       onPress={async () => {
         await unlock();
-        router.replace('/(tabs)');
+        router.dismissTo('/(tabs)');
       }}
     >
       <Text>screen:login</Text>
@@ -34,12 +40,12 @@ function PasswordScreen() {
 }
 
 const routes = {
-  _layout: RootLayout,
+  _layout: { default: RootLayout, unstable_settings: { anchor: '(tabs)' } },
   verify: screenNamed('verify'),
   'verify-email': screenNamed('verify-email'),
   login: PasswordScreen,
   modal: screenNamed('modal'),
-  '+not-found': screenNamed('not-found'),
+  '+not-found': NotFoundScreen,
   '(tabs)/_layout': () => <Slot />,
   '(tabs)/index': screenNamed('home'),
   '(tabs)/explore': screenNamed('explore'),
@@ -60,8 +66,8 @@ async function start(url: string, open: boolean) {
   return rendered;
 }
 
-async function move(path: string) {
-  await act(async () => router.replace(path as never));
+async function move(path: string, how: 'navigate' | 'dismissTo' = 'navigate') {
+  await act(async () => router[how](path as never));
   await settle();
 }
 
@@ -71,22 +77,24 @@ beforeEach(async () => {
 });
 
 describe('what the gate offers', () => {
-  test.each<[string, boolean, string]>([
-    ['/', false, 'login'],
-    ['/explore', false, 'login'],
-    ['/modal', false, 'login'],
-    ['/nowhere', false, 'login'],
-    ['/verify?token=a', false, 'verify'],
-    ['/verify-email?token=a', false, 'verify-email'],
-    ['/', true, 'home'],
-    ['/explore', true, 'explore'],
-    ['/modal', true, 'modal'],
-    ['/login', true, 'home'],
-    ['/verify?token=a', true, 'verify'],
-  ])('a start on %p with the gate open=%p mounts only %p', async (url, open, expected) => {
+  // A linked screen has the tabs beneath it, but only when the gate offers them.
+  test.each<[string, boolean, string, string[]]>([
+    ['/', false, 'login', []],
+    ['/explore', false, 'login', []],
+    ['/modal', false, 'login', []],
+    ['/nowhere', false, 'login', []],
+    ['/verify?token=a', false, 'verify', []],
+    ['/verify-email?token=a', false, 'verify-email', []],
+    ['/', true, 'home', []],
+    ['/explore', true, 'explore', []],
+    ['/modal', true, 'modal', ['home']],
+    ['/login', true, 'home', []],
+    ['/nowhere', true, 'home', []],
+    ['/verify?token=a', true, 'verify', ['home']],
+  ])('a start on %p with the gate open=%p shows %p', async (url, open, shown, beneath) => {
     await start(url, open);
-    expect(screen.getByText(`screen:${expected}`)).toBeTruthy();
-    expect(new Set(mounts)).toEqual(new Set([expected]));
+    expect(screen.getByText(`screen:${shown}`)).toBeTruthy();
+    expect([...mounts].sort()).toEqual([shown, ...beneath].sort());
   });
 
   test.each(['/', '/explore', '/modal', '/nowhere'])(
@@ -99,11 +107,23 @@ describe('what the gate offers', () => {
     },
   );
 
+  // The verification screen's return button goes back down to the tabs beneath it.
+  test.each(['/', '/nowhere', '/login'])(
+    'with the gate open, going back from a verification link to %p keeps one catalogue',
+    async (path) => {
+      await start('/verify?token=a', true);
+      await move(path, 'dismissTo');
+      expect(screen.getByText('screen:home')).toBeTruthy();
+      expect(mounts.filter((name) => name === 'home')).toEqual(['home']);
+    },
+  );
+
   test('the accepted password opens the tabs for the run, but never the modal', async () => {
     await start('/', false);
     fireEvent.press(screen.getByRole('button', { name: 'unlock' }));
     await settle();
     expect(screen.getByText('screen:home')).toBeTruthy();
+    expect(mounts.filter((name) => name === 'home')).toEqual(['home']);
     await move('/modal');
     expect(screen.getByText('screen:home')).toBeTruthy();
     expect(mounts).not.toContain('modal');

@@ -3,3 +3,4 @@ export { TabLayout } from './TabLayout';
 export { LoginScreen, serverAccessPassword } from './LoginScreen';
 export { ModalScreen } from './ModalScreen';
 export { checkAuth, APP_VERSION_KEY, APP_AUTHENTICATED_KEY } from './accessGate';
+export { NotFoundScreen } from './LeaveFor';
