@@ -57,6 +57,11 @@ if (
 if (!process.env.TAVELUNE_LOG_LEVEL || process.env.TAVELUNE_LOG_LEVEL.trim() === '') {
   serverEnv.TAVELUNE_LOG_LEVEL = 'warn';
 }
+// The quiet log no longer shows e-mails (verification links, reset codes): keep them in a file.
+if (!process.env.TAVELUNE_OUTBOX || process.env.TAVELUNE_OUTBOX.trim() === '') {
+  const dataDir = process.env.TAVELUNE_DATA_DIR?.trim() || path.join(root, 'server', 'data');
+  serverEnv.TAVELUNE_OUTBOX = path.join(dataDir, 'outbox.jsonl');
+}
 const server = spawn(npx, ['tsx', 'server/src/main.ts'], { cwd: root, env: serverEnv, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
