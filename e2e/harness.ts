@@ -193,3 +193,37 @@ export async function waitForMail(address: string, previous?: SentMail): Promise
   }
   throw new Error(`no e-mail reached ${address}`);
 }
+
+export const apiUrl = (path: string) => `${e2e.url}/catalogTavelune/public/api/v1/${path}`;
+
+/**
+ * A fresh, confirmed customer of its own, so that tests running side by side never share a cart,
+ * a wishlist, orders or notifications. Returns its credentials and a bearer token.
+ */
+export async function createCustomer(
+  first_name = 'Test',
+  last_name = 'Client',
+): Promise<{ email: string; password: string; token: string }> {
+  const email = `client-${Date.now()}-${Math.floor(Math.random() * 1e9)}@tavelune.test`;
+  const password = `mot-de-passe-${Math.floor(Math.random() * 1e9)}`;
+  const post = (path: string, body: unknown) =>
+    fetch(apiUrl(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const registered = await post('auth/register', {
+    first_name,
+    last_name,
+    email,
+    phone: '0600000000',
+    password,
+  });
+  if (registered.status !== 201) throw new Error(`sign-up failed: ${registered.status}`);
+  const link = new URL((await waitForMail(email)).link as string);
+  const verified = await fetch(apiUrl(`auth/verify${link.search}`));
+  if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
+  const signedIn = await post('auth/login', { email, password });
+  const { access_token: token } = (await signedIn.json()) as { access_token: string };
+  return { email, password, token };
+}
