@@ -73,6 +73,15 @@ describe('server cart', () => {
     expect((await api('cart', { token })).body).toEqual({ success: true, items: [] });
   });
 
+  test('a line the server lacks: setting its quantity creates it, removing it succeeds', async () => {
+    const [, , c] = products;
+    expect((await api(`cart/${c.Id}`, { token, method: 'DELETE' })).status).toBe(200);
+    expect((await api(`cart/${c.Id}`, { token, method: 'PATCH', json: { quantity: 4 } })).status).toBe(200);
+    const items = (await api('cart', { token })).body.items;
+    expect(items.map((i: any) => [i.product_id, i.quantity])).toEqual([[c.Id, 4]]);
+    await api(`cart/${c.Id}`, { token, method: 'DELETE' });
+  });
+
   test.each([
     ['POST', 'cart', { product_id: 99999999 }, 404],
     ['POST', 'cart', { product_id: 'abc' }, 400],
@@ -80,7 +89,6 @@ describe('server cart', () => {
     ['POST', 'cart', {}, 400],
     ['PATCH', 'cart/1001', { quantity: 'many' }, 400],
     ['PATCH', 'cart/424242', { quantity: 2 }, 404],
-    ['DELETE', 'cart/424242', undefined, 404],
     ['DELETE', 'cart/abc', undefined, 400],
   ])('%s %s %j answers %i', async (method, p, json, status) => {
     const res = await api(p, { token, method, json });
@@ -146,11 +154,10 @@ describe('isolation between customers', () => {
     expect((await api('orders', { token: other })).body.data).toEqual([]);
     expect((await api('notifications', { token: other })).body.data).toEqual([]);
 
+    // Changing "the same" line changes the intruder's own cart only.
     const line = demoCart[0].product_id;
-    expect(
-      (await api(`cart/${line}`, { token: other, method: 'PATCH', json: { quantity: 50 } })).status,
-    ).toBe(404);
-    expect((await api(`cart/${line}`, { token: other, method: 'DELETE' })).status).toBe(404);
+    await api(`cart/${line}`, { token: other, method: 'PATCH', json: { quantity: 50 } });
+    await api(`cart/${line}`, { token: other, method: 'DELETE' });
     expect((await api(`wishlist/${demoWish[0].product_id}`, { token: other, method: 'DELETE' })).status).toBe(
       404,
     );

@@ -18,6 +18,8 @@ export interface Session {
   hydrateCurrentUserFromApi: (token: string, fallbackEmail?: string) => Promise<CurrentUser | null>;
   /** Stores the token, or removes it when there is none. */
   persistAuth: (token: string | null) => void;
+  /** The token at this moment, for requests and for telling a late answer from a current one. */
+  currentToken: () => string | null;
 }
 
 /**
@@ -91,5 +93,15 @@ export function useSession(): Session {
     write.catch(ignore);
   }, []);
 
-  return { authToken, currentUser, setAuthToken, setCurrentUser, hydrateCurrentUserFromApi, persistAuth };
+  const currentToken = useCallback(() => tokenRef.current, []);
+
+  return {
+    authToken,
+    currentUser,
+    setAuthToken,
+    setCurrentUser,
+    hydrateCurrentUserFromApi,
+    persistAuth,
+    currentToken,
+  };
 }

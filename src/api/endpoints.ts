@@ -93,11 +93,12 @@ export const getWishlist = (token: string) => get('/wishlist', undefined, bearer
 export const removeWishlistItem = (token: string, productId: EntryId) =>
   send('delete', `/wishlist/${productId}`, token);
 
-/** The order goes as a multipart form of text fields. */
-export function submitOrder(token: string, fields: Record<string, string>): Promise<unknown> {
+/** The order goes as a multipart form of text fields, in the order given. */
+export function submitOrder(token: string | null, fields: [string, string][]): Promise<unknown> {
   const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return send('post', '/orders', token, form);
+  for (const [name, value] of fields) form.append(name, value);
+  // The client completes the type with the form's boundary.
+  return send('post', '/orders', token, form, undefined, { 'Content-Type': 'multipart/form-data' });
 }
 export const getOrders = (token: string) => get('/orders', undefined, bearer(token));
 export const getOrder = (token: string, orderId: number, source?: string | null) =>

@@ -1,4 +1,5 @@
 import { AccountDialog, AuthDialog, ChangePasswordDialog } from '../account';
+import { CartDialog, CheckoutDialog } from '../cart';
 import type { Translator } from '../catalogue';
 import { useCustomer } from './CustomerProvider';
 
@@ -8,11 +9,19 @@ import { useCustomer } from './CustomerProvider';
  * and before its search dialog.
  */
 export function CustomerDialogs({ t }: { t: Translator }) {
-  const { session, auth, account } = useCustomer();
+  const { session, cart, auth, account, checkout } = useCustomer();
   return (
     <>
       <AuthDialog t={t} auth={auth} />
       <AccountDialog t={t} account={account} currentUser={session.currentUser} />
+      <CartDialog
+        t={t}
+        cart={cart.cart}
+        checkout={checkout}
+        setCartQty={cart.setCartQty}
+        removeFromCart={cart.removeFromCart}
+      />
+      <CheckoutDialog t={t} cart={cart.cart} checkout={checkout} />
       <ChangePasswordDialog t={t} account={account} />
     </>
   );

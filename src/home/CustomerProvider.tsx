@@ -9,6 +9,7 @@ import {
   type AuthDialogState,
   type Session,
 } from '../account';
+import { cartCount, useCart, useCheckout, type CartState, type Checkout } from '../cart';
 import { CustomerSlotsContext, type CustomerSlots } from '../catalogue';
 import { useWishlist, type Wishlist } from '../wishlist';
 import { CustomerDialogs } from './CustomerDialogs';
@@ -16,9 +17,11 @@ import { runTokenReactions, type TokenReactions } from './tokenReactions';
 
 export interface Customer {
   session: Session;
+  cart: CartState;
   wishlist: Wishlist;
   auth: AuthDialogState;
   account: AccountDialogState;
+  checkout: Checkout;
 }
 
 const CustomerContext = createContext<Customer | null>(null);
@@ -32,55 +35,75 @@ export function useCustomer(): Customer {
 const nothing = () => undefined;
 
 /**
- * The customer side of the catalogue screen: session, wishlist and dialogs, built in this order
- * and alive exactly as long as the screen it wraps. The catalogue screen gets its slots from
- * here and draws the dialogs.
+ * The customer side of the catalogue screen: session, cart, wishlist and dialogs, built in this
+ * order and alive exactly as long as the screen it wraps. The catalogue screen gets its slots
+ * from here and draws the dialogs.
  */
 export function CustomerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
+  const cart = useCart(session.currentToken);
   const wishlist = useWishlist();
   const auth = useAuthDialog({ session, loadWishlistIds: wishlist.loadWishlistIds });
   const account = useAccountDialog({
     session,
     onSignOut: () => {
+      cart.clearCart();
       wishlist.clearWishlistIds();
     },
+  });
+  const { authToken, currentUser } = session;
+  const checkout = useCheckout({
+    cart: cart.cart,
+    authToken,
+    clearCart: cart.clearCart,
+    openSignIn: auth.open,
   });
 
   const reactions: TokenReactions = {
     wishlistLoad: nothing,
     persistAuth: session.persistAuth,
-    guestCart: nothing,
+    guestCart: (token) => {
+      // The read is issued before the write, so it sees the previous run's (or session's) cart.
+      cart.hydrateGuestCart(token);
+      cart.persistGuestCart(token);
+    },
     signedInCopies: (token) => {
-      if (token) return wishlist.loadWishlistIds(token);
+      if (!token) return;
+      void wishlist.loadWishlistIds(token);
+      return cart.loadCart(token);
     },
     orderHistory: nothing,
     notificationPoll: nothing,
   };
   // Runs with the state of the render that changed the token.
   const onTokenChange = useEffectEvent((token: string | null) => runTokenReactions(reactions, token));
-  const { authToken, currentUser } = session;
   useEffect(() => onTokenChange(authToken), [authToken]);
+
+  // Declared after the token reactions: when both follow one change (sign-out empties the cart),
+  // the guest cart's read-back is issued before this write.
+  const writeGuestCart = useEffectEvent(() => cart.persistGuestCart(session.currentToken()));
+  useEffect(() => writeGuestCart(), [cart.cart]);
 
   const openAccount = authToken ? account.open : auth.open;
   const initials = currentUser ? getUserInitials(currentUser) : null;
   const wishlistCount = wishlist.wishlist.size;
+  const count = cartCount(cart.cart);
   const slots = useMemo<CustomerSlots>(
     () => ({
       authToken,
       initials,
       wishlistCount,
-      cartCount: 0,
-      addToCart: nothing,
+      cartCount: count,
+      addToCart: cart.addToCart,
       openWishlist: nothing,
-      openCart: nothing,
+      openCart: checkout.openCart,
       openAccount,
       Dialogs: CustomerDialogs,
     }),
-    [authToken, initials, wishlistCount, openAccount],
+    [authToken, initials, wishlistCount, count, cart.addToCart, checkout.openCart, openAccount],
   );
 
-  const customer: Customer = { session, wishlist, auth, account };
+  const customer: Customer = { session, cart, wishlist, auth, account, checkout };
   return (
     <CustomerContext.Provider value={customer}>
       <CustomerSlotsContext.Provider value={slots}>{children}</CustomerSlotsContext.Provider>

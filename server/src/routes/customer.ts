@@ -30,7 +30,11 @@ export function customerRoutes(app: FastifyInstance, ctx: Context, sessions: Ses
   const cartAdd = db.prepare(`
     INSERT INTO cart_items (user_id, product_id, quantity, added_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = MIN(quantity + excluded.quantity, ${MAX_QUANTITY})`);
-  const cartSet = db.prepare('UPDATE cart_items SET quantity = ? WHERE user_id = ? AND product_id = ?');
+  // Setting a quantity creates the line when the server lacks it (an earlier add that never
+  // arrived), so the server cart follows what the customer sees.
+  const cartSet = db.prepare(`
+    INSERT INTO cart_items (user_id, product_id, quantity, added_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (user_id, product_id) DO UPDATE SET quantity = excluded.quantity`);
   const cartRemove = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
 
   const wishList = db.prepare(`
@@ -92,11 +96,12 @@ export function customerRoutes(app: FastifyInstance, ctx: Context, sessions: Ses
     },
     async (req) => {
       const user = customerOf(req).id;
-      const changed =
-        req.body.quantity === 0
-          ? cartRemove.run(user, req.params.id).changes
-          : cartSet.run(req.body.quantity, user, req.params.id).changes;
-      if (changed === 0) throw notFound("Ce produit n'est pas dans le panier.");
+      if (req.body.quantity === 0) {
+        cartRemove.run(user, req.params.id);
+      } else {
+        requireProduct(req.params.id);
+        cartSet.run(user, req.params.id, req.body.quantity, nowIso());
+      }
       return { success: true };
     },
   );
@@ -104,10 +109,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Context, sessions: Ses
   app.delete<{ Params: { id: number } }>(
     `${api}/cart/:id`,
     { onRequest: auth, schema: { params: productIdParam } },
+    // Removing a line that isn't there is done already.
     async (req) => {
-      if (cartRemove.run(customerOf(req).id, req.params.id).changes === 0) {
-        throw notFound("Ce produit n'est pas dans le panier.");
-      }
+      cartRemove.run(customerOf(req).id, req.params.id);
       return { success: true };
     },
   );

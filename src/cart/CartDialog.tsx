@@ -1,0 +1,117 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { EntryId } from '../api';
+import { formatPrice, getImageUri, textField, type Translator } from '../catalogue';
+import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { cartTotal, quantityFromText, type Cart } from './cartModel';
+import type { Checkout } from './useCheckout';
+
+export interface CartDialogProps {
+  t: Translator;
+  cart: Cart;
+  checkout: Checkout;
+  setCartQty: (id: EntryId, n: unknown) => void;
+  removeFromCart: (id: EntryId) => void;
+}
+
+export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: CartDialogProps) {
+  return (
+    <DialogFrame visible={checkout.cartDialogOpen} animationType="slide" testID="cart-dialog">
+      <Text style={styles.title} accessibilityRole="header">
+        {t('Panier', 'Cart')}
+      </Text>
+      {cart.size === 0 ? (
+        <Text style={styles.empty}>{t('Votre panier est vide.', 'Your cart is empty.')}</Text>
+      ) : (
+        <>
+          <ScrollView style={styles.rows}>
+            {[...cart].map(([id, line]) => (
+              <View key={String(id)} style={styles.row} testID={`cart-line-${id}`}>
+                <Image
+                  source={{ uri: getImageUri(line.product) }}
+                  style={styles.picture}
+                  resizeMode="contain"
+                />
+                <View style={styles.middle}>
+                  <Text style={styles.name} numberOfLines={2}>
+                    {textField(line.product.Titre)}
+                  </Text>
+                  <Text style={styles.price}>{formatPrice(line.product.Prix)} MAD</Text>
+                </View>
+                <TextInput
+                  accessibilityLabel={t('Quantité', 'Quantity')}
+                  style={styles.qty}
+                  keyboardType="number-pad"
+                  value={String(line.qty)}
+                  onChangeText={(text) => {
+                    const qty = quantityFromText(text);
+                    if (qty !== null) setCartQty(id, qty);
+                  }}
+                  testID={`cart-qty-${id}`}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('Supprimer', 'Remove')}
+                  onPress={() => removeFromCart(line.product.Id)}
+                  style={styles.trash}
+                  testID={`cart-remove-${id}`}
+                >
+                  <Feather name="trash-2" size={18} color="#dc2626" />
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total</Text>
+            <Text style={styles.totalValue} testID="cart-total">
+              {formatPrice(cartTotal(cart))} MAD
+            </Text>
+          </View>
+        </>
+      )}
+      <DialogButtons>
+        <DialogButton label={t('Fermer', 'Close')} onPress={checkout.closeCart} />
+        <DialogButton
+          label={t('Commander', 'Checkout')}
+          variant="primary"
+          style={styles.checkout}
+          onPress={checkout.checkout}
+          testID="cart-checkout"
+        />
+      </DialogButtons>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12 },
+  empty: { color: '#64748b', marginVertical: 8 },
+  rows: { flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#f8fafc' },
+  middle: { flex: 1 },
+  name: { fontWeight: '600', color: '#0f172a' },
+  price: { color: '#475569', fontSize: 13, marginTop: 2 },
+  qty: {
+    width: 48,
+    textAlign: 'center',
+    borderWidth: 1,
+    borderColor: '#cbd5e1',
+    borderRadius: 8,
+    paddingVertical: 6,
+    color: '#0f172a',
+  },
+  trash: { padding: 6 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  totalLabel: { fontWeight: '700', color: '#0f172a' },
+  totalValue: { fontWeight: '800', color: '#0f172a' },
+  checkout: { backgroundColor: '#ef4444' },
+});

@@ -1,0 +1,101 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatPrice, getImageUri, readNumber, textField, type Translator } from '../catalogue';
+import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { cartTotal, lineTotal, type Cart } from './cartModel';
+import type { Checkout } from './useCheckout';
+
+export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Cart; checkout: Checkout }) {
+  const total = `${formatPrice(cartTotal(cart))} MAD`;
+  return (
+    <DialogFrame visible={checkout.checkoutDialogOpen} animationType="slide" testID="checkout-dialog">
+      {checkout.checkoutStep === 'confirmation' ? (
+        <View style={styles.confirmation}>
+          <Feather name="check-circle" size={60} color="#10b981" />
+          <Text style={styles.title} accessibilityRole="header">
+            {t('Commande confirmée', 'Order confirmed')}
+          </Text>
+          <Text style={styles.text}>
+            {t('Votre commande a été enregistrée avec succès.', 'Your order has been recorded successfully.')}
+          </Text>
+          <Text style={styles.amount}>{`${t('Montant', 'Amount')}: ${total}`}</Text>
+          <DialogButton
+            label={t('Fermer', 'Close')}
+            wide
+            style={styles.fullWidth}
+            onPress={checkout.closeConfirmation}
+          />
+        </View>
+      ) : (
+        <>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('Résumé de la commande', 'Order summary')}
+          </Text>
+          <ScrollView style={styles.rows}>
+            {[...cart].map(([id, line]) => (
+              <View key={String(id)} style={styles.row}>
+                <Image
+                  source={{ uri: getImageUri(line.product) }}
+                  style={styles.picture}
+                  resizeMode="contain"
+                />
+                <View style={styles.middle}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {textField(line.product.Titre)}
+                  </Text>
+                  <Text style={styles.qty}>{`${t('Qté', 'Qty')}: ${line.qty}`}</Text>
+                </View>
+                <View style={styles.prices}>
+                  <Text style={styles.unit}>{formatPrice(readNumber(line.product.Prix))} MAD</Text>
+                  <Text style={styles.lineTotal}>{formatPrice(lineTotal(line))} MAD</Text>
+                </View>
+              </View>
+            ))}
+          </ScrollView>
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>{t('Montant total', 'Total amount')}</Text>
+            <Text style={styles.totalValue}>{total}</Text>
+          </View>
+          <DialogButtons>
+            <DialogButton label={t('Annuler', 'Cancel')} onPress={checkout.cancelCheckout} />
+            <DialogButton
+              label={t('Valider la commande', 'Confirm Order')}
+              variant="primary"
+              busy={checkout.orderSubmitting}
+              onPress={() => void checkout.submitOrder(t)}
+              testID="checkout-submit"
+            />
+          </DialogButtons>
+        </>
+      )}
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12, textAlign: 'center' },
+  text: { color: '#334155', textAlign: 'center' },
+  amount: { fontWeight: '700', color: '#0f172a', marginTop: 10 },
+  confirmation: { alignItems: 'center', gap: 6 },
+  fullWidth: { marginTop: 18, alignSelf: 'stretch' },
+  rows: { maxHeight: 300, flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  picture: { width: 44, height: 44, borderRadius: 8, backgroundColor: '#f8fafc' },
+  middle: { flex: 1 },
+  name: { fontWeight: '600', color: '#0f172a' },
+  qty: { color: '#475569', fontSize: 13, marginTop: 2 },
+  prices: { alignItems: 'flex-end' },
+  unit: { color: '#475569', fontSize: 13 },
+  lineTotal: { fontWeight: '700', color: '#0f172a' },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  totalLabel: { fontWeight: '700', color: '#0f172a' },
+  totalValue: { fontWeight: '800', color: '#0f172a' },
+});

@@ -1,0 +1,85 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { serverMessage, submitOrder } from '../api';
+import type { Translator } from '../catalogue';
+import { showAlert } from '../platform';
+import { orderFormFields, type Cart } from './cartModel';
+
+export type CheckoutStep = 'cart' | 'confirmation';
+
+export interface CheckoutDeps {
+  cart: Cart;
+  authToken: string | null;
+  clearCart: () => void;
+  /** Where a customer who isn't signed in goes from "Commander". */
+  openSignIn: () => void;
+}
+
+export interface Checkout {
+  cartDialogOpen: boolean;
+  checkoutDialogOpen: boolean;
+  checkoutStep: CheckoutStep;
+  orderSubmitting: boolean;
+  openCart: () => void;
+  closeCart: () => void;
+  /** "Commander": to the checkout when signed in, else to the sign-in. */
+  checkout: () => void;
+  cancelCheckout: () => void;
+  submitOrder: (t: Translator) => Promise<void>;
+  /** Closing the confirmation empties the cart. */
+  closeConfirmation: () => void;
+}
+
+export function useCheckout({ cart, authToken, clearCart, openSignIn }: CheckoutDeps): Checkout {
+  const [cartDialogOpen, setCartDialogOpen] = useState(false);
+  const [checkoutDialogOpen, setCheckoutDialogOpen] = useState(false);
+  const [checkoutStep, setCheckoutStep] = useState<CheckoutStep>('cart');
+  const [orderSubmitting, setOrderSubmitting] = useState(false);
+  const running = useRef(false);
+
+  const checkout = () => {
+    setCartDialogOpen(false);
+    if (authToken) {
+      setCheckoutStep('cart');
+      setCheckoutDialogOpen(true);
+    } else {
+      openSignIn();
+    }
+  };
+
+  // Not cancelled when the dialog is hidden: its outcome is applied when it ends.
+  const submit = async (t: Translator) => {
+    if (running.current) return;
+    running.current = true;
+    setOrderSubmitting(true);
+    try {
+      await submitOrder(authToken, orderFormFields(cart, authToken));
+      setCheckoutStep('confirmation');
+    } catch (error) {
+      showAlert(
+        t('Erreur', 'Error'),
+        serverMessage(error, t('Erreur lors de la création de la commande', 'Error creating order')),
+      );
+    } finally {
+      running.current = false;
+      setOrderSubmitting(false);
+    }
+  };
+
+  return {
+    cartDialogOpen,
+    checkoutDialogOpen,
+    checkoutStep,
+    orderSubmitting,
+    openCart: useCallback(() => setCartDialogOpen(true), []),
+    closeCart: () => setCartDialogOpen(false),
+    checkout,
+    cancelCheckout: () => setCheckoutDialogOpen(false),
+    submitOrder: submit,
+    closeConfirmation: () => {
+      setCheckoutDialogOpen(false);
+      setCheckoutStep('cart');
+      clearCart();
+    },
+  };
+}
