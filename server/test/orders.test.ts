@@ -1,4 +1,5 @@
 import type { RunningServer } from '../src/index';
+import { setOrderStatus } from '../src/routes/orders';
 import {
   client,
   DEMO,
@@ -213,6 +214,18 @@ describe('order history of the demo customer', () => {
     }
   });
 
+  test.each([
+    ['orders/2?source=apk', 200, 'apk'],
+    ['orders/2?source=web', 404, null],
+    ['orders/1002?source=apk', 404, null],
+    ['orders/1002?source=web', 200, 'web'],
+  ])('%s never falls back to the other side: %i', async (p, status, source) => {
+    const res = await api(p, { token });
+    expect(res.status).toBe(status);
+    if (source) expect(res.body.data.source).toBe(source);
+    else expectErrorBody(res.body);
+  });
+
   test('the bank transfer has a proof that the server serves', async () => {
     const bank = orders.find((o) => o.payment_method === 'bank_transfer');
     const d = (await api(`orders/${bank.id}?source=${bank.source}`, { token })).body.data;
@@ -246,6 +259,29 @@ describe('notifications', () => {
     const ack = await api('notifications/read', { token, json: { ids: notes.map((n: any) => n.id) } });
     expect(ack.body.updated).toBe(notes.length);
     expect((await api('notifications', { token })).body.data).toEqual([]);
+  });
+
+  test('acknowledging one id leaves the others unread; ids of no notice change nothing', async () => {
+    const token = await newCustomer(server, api, 'notices@example.test');
+    const p = products[0];
+    const placed = await api('orders', {
+      token,
+      form: appForm([{ product_id: p.Id, quantity: 1 }], Number(p.Prix)),
+    });
+    const pk = server.db
+      .prepare('SELECT pk FROM orders WHERE source = ? AND id = ?')
+      .pluck()
+      .get('apk', placed.body.data.id) as number;
+    setOrderStatus(server.db, pk, 'confirmed');
+    setOrderStatus(server.db, pk, 'shipped');
+    const notes = (await api('notifications?limit=10', { token })).body.data;
+    expect(notes.map((n: any) => n.message)).toEqual([
+      `Votre commande #${placed.body.data.id} est maintenant expédiée.`,
+      `Votre commande #${placed.body.data.id} est maintenant confirmée.`,
+    ]);
+    const ack = await api('notifications/read', { token, json: { ids: [notes[1].id, 2147483647] } });
+    expect(ack.body.updated).toBe(1);
+    expect((await api('notifications', { token })).body.data).toEqual([notes[0]]);
   });
 
   test.each([

@@ -101,9 +101,10 @@ export function submitOrder(token: string | null, fields: [string, string][]): P
   return send('post', '/orders', token, form, undefined, { 'Content-Type': 'multipart/form-data' });
 }
 export const getOrders = (token: string) => get('/orders', undefined, bearer(token));
-export const getOrder = (token: string, orderId: number, source?: string | null) =>
+/** The source goes back exactly as the history gave it: appended as it is, not encoded. */
+export const getOrder = (token: string, orderId: number | string, source?: string | null) =>
   get(
-    source ? `/orders/${orderId}?source=${encodeURIComponent(source)}` : `/orders/${orderId}`,
+    source ? `/orders/${orderId}?source=${source}` : `/orders/${orderId}`,
     ACCOUNT_TIMEOUT_MS,
     bearer(token),
   );

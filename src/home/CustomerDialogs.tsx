@@ -1,6 +1,7 @@
 import { AccountDialog, AuthDialog, ChangePasswordDialog } from '../account';
 import { CartDialog, CheckoutDialog } from '../cart';
 import type { Translator } from '../catalogue';
+import { OrderDetailDialog, OrderList } from '../orders';
 import { useCustomer } from './CustomerProvider';
 
 /**
@@ -9,11 +10,17 @@ import { useCustomer } from './CustomerProvider';
  * and before its search dialog.
  */
 export function CustomerDialogs({ t }: { t: Translator }) {
-  const { session, cart, auth, account, checkout } = useCustomer();
+  const { session, cart, auth, account, checkout, orders } = useCustomer();
   return (
     <>
       <AuthDialog t={t} auth={auth} />
-      <AccountDialog t={t} account={account} currentUser={session.currentUser} />
+      <AccountDialog
+        t={t}
+        account={account}
+        currentUser={session.currentUser}
+        orders={<OrderList t={t} orders={orders} />}
+      />
+      <OrderDetailDialog t={t} orders={orders} />
       <CartDialog
         t={t}
         cart={cart.cart}

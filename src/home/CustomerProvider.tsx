@@ -11,6 +11,7 @@ import {
 } from '../account';
 import { cartCount, useCart, useCheckout, type CartState, type Checkout } from '../cart';
 import { CustomerSlotsContext, type CustomerSlots } from '../catalogue';
+import { useNotificationPoll, useOrders, type NotificationPoll, type Orders } from '../orders';
 import { useWishlist, type Wishlist } from '../wishlist';
 import { CustomerDialogs } from './CustomerDialogs';
 import { runTokenReactions, type TokenReactions } from './tokenReactions';
@@ -22,6 +23,8 @@ export interface Customer {
   auth: AuthDialogState;
   account: AccountDialogState;
   checkout: Checkout;
+  orders: Orders;
+  notificationPoll: NotificationPoll;
 }
 
 const CustomerContext = createContext<Customer | null>(null);
@@ -59,6 +62,10 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
     openSignIn: auth.open,
   });
 
+  const { accountView } = account;
+  const orders = useOrders({ authToken, accountView });
+  const notificationPoll = useNotificationPoll({ setOrderHistory: orders.setOrderHistory });
+
   const reactions: TokenReactions = {
     wishlistLoad: nothing,
     persistAuth: session.persistAuth,
@@ -72,8 +79,8 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
       void wishlist.loadWishlistIds(token);
       return cart.loadCart(token);
     },
-    orderHistory: nothing,
-    notificationPoll: nothing,
+    orderHistory: () => orders.loadOrders(),
+    notificationPoll: (token) => notificationPoll.restartPoll(token, accountView),
   };
   // Runs with the state of the render that changed the token.
   const onTokenChange = useEffectEvent((token: string | null) => runTokenReactions(reactions, token));
@@ -83,6 +90,14 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   // the guest cart's read-back is issued before this write.
   const writeGuestCart = useEffectEvent(() => cart.persistGuestCart(session.currentToken()));
   useEffect(() => writeGuestCart(), [cart.cart]);
+
+  // A change of the account view: the history (only while it shows "orders") and a new poll
+  // run, unless the token's reactions above already started one for this token and view.
+  const onViewChange = useEffectEvent((view: string) => {
+    orders.loadOrders().catch(nothing);
+    notificationPoll.restartPollForView(authToken, view);
+  });
+  useEffect(() => onViewChange(accountView), [accountView]);
 
   const openAccount = authToken ? account.open : auth.open;
   const initials = currentUser ? getUserInitials(currentUser) : null;
@@ -103,7 +118,7 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
     [authToken, initials, wishlistCount, count, cart.addToCart, checkout.openCart, openAccount],
   );
 
-  const customer: Customer = { session, cart, wishlist, auth, account, checkout };
+  const customer: Customer = { session, cart, wishlist, auth, account, checkout, orders, notificationPoll };
   return (
     <CustomerContext.Provider value={customer}>
       <CustomerSlotsContext.Provider value={slots}>{children}</CustomerSlotsContext.Provider>

@@ -7,7 +7,7 @@ import { AUTH_TOKEN_KEY, useAuthDialog } from '../account';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { renderHome } from '../testing/renderHome';
-import { DEMO, startShopServer, type ShopServer } from '../testing/shopServer';
+import { DEMO, shopClient, signInThroughApi, startShopServer, type ShopServer } from '../testing/shopServer';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
@@ -186,6 +186,11 @@ describe('the password change against the shop server', () => {
 
   test('a refusal keeps the dialog and its fields; a change closes it and the new password works', async () => {
     applyConfig({ api_base_url: shop.apiBase, asset_base_url: shop.assetBase });
+    // The seeded order notices would raise their own alert at sign-in: acknowledge them first.
+    const api = shopClient(shop);
+    const token = await signInThroughApi(api, DEMO.email, DEMO.password);
+    const notices = (await api('notifications?limit=100', { token })).body.data as { id: number }[];
+    await api('notifications/read', { token, json: { ids: notices.map((n) => n.id) } });
     renderHome();
     press('user-button');
     type('auth-login-email', DEMO.email);

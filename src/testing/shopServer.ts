@@ -4,6 +4,7 @@ export {
   client as shopClient,
   newCustomer,
   login as signInThroughApi,
+  orderForm,
   DEMO,
 } from '../../server/test/helpers';
 export type { RunningServer as ShopServer } from '../../server/src/index';

@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+
+import { apiUrl, createCustomer, describeInBrowser, e2e, enterApp, useBrowser } from './harness';
+
+/** An app order placed through the REST interface, as the checkout sends it. */
+async function placeAppOrder(token: string): Promise<number> {
+  const products = (await (await fetch(apiUrl('products?limit=5'))).json()) as {
+    data: { Id: number; Prix: number | string }[];
+  };
+  const product = products.data[0];
+  const form = new FormData();
+  form.append('items', JSON.stringify([{ product_id: product.Id, quantity: 2 }]));
+  form.append('total', String(Math.round(Number(product.Prix) * 200) / 100));
+  form.append('payment_method', 'internal_sales');
+  form.append('payment_info', JSON.stringify({ source: 'internal_apk' }));
+  form.append('token', token);
+  const answer = await fetch(apiUrl('orders'), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (answer.status !== 201)
+    throw new Error(`the order was refused: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { data: { id: number } }).data.id;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId('user-button').click();
+  await page.getByTestId('auth-login-email').fill(email);
+  await page.getByTestId('auth-login-password').fill(password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('auth-dialog').waitFor({ state: 'detached' });
+}
+
+/** Staff in a browser of their own: the console's sign-in, then the order's new status. */
+async function changeStatusInConsole(staff: Page, orderId: number, status: string) {
+  await staff.goto(`${e2e.url}/catalogTavelune/admin/login.php`);
+  await staff.getByLabel('Mot de passe du personnel').fill(process.env.E2E_STAFF_PASSWORD as string);
+  await staff.getByRole('button', { name: 'Se connecter' }).click();
+  const select = staff.getByLabel(`Nouveau statut de la commande App #${orderId}`, { exact: true });
+  await select.selectOption(status);
+  await staff.locator('tr', { has: select }).getByRole('button', { name: 'Mettre à jour' }).click();
+  await staff.getByText('Statut mis à jour.').waitFor();
+}
+
+describeInBrowser('order history and notifications', () => {
+  const browser = useBrowser();
+
+  test('an order shows in the history with its detail; a status change in the console reaches the customer within one poll', async () => {
+    const { page } = browser;
+    const customer = await createCustomer('Nadia', 'Idrissi');
+    const orderId = await placeAppOrder(customer.token);
+
+    await enterApp(page);
+    await signIn(page, customer.email, customer.password);
+    await page.getByTestId('user-button').getByText('NI').waitFor();
+    await page.getByTestId('user-button').click();
+    const account = page.getByTestId('account-dialog');
+    await account.getByRole('button', { name: 'Historique commandes' }).click();
+    const row = account.getByTestId(`order-row-apk-${orderId}`);
+    await row.getByText('App', { exact: true }).waitFor();
+    await row.getByText('pending', { exact: true }).waitFor();
+    await row.getByText(`#${orderId}`, { exact: true }).waitFor();
+
+    await row.click();
+    const detail = page.getByTestId('order-detail-dialog');
+    await detail.getByText(`Commande CMD-${orderId}`).waitFor();
+    for (const line of [
+      'Source: Tavelune Catalogue',
+      'Statut: pending',
+      'source: internal_apk',
+      'Articles',
+    ]) {
+      await detail.getByText(line, { exact: true }).waitFor();
+    }
+    await detail.getByText('Quantité : x2').waitFor();
+    await detail.getByRole('button', { name: 'Fermer' }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    // The customer stays on the order history while staff confirm the order elsewhere.
+    const staffContext = await page.context().browser()!.newContext();
+    await changeStatusInConsole(await staffContext.newPage(), orderId, 'confirmed');
+    await staffContext.close();
+
+    // The poll runs every 30 s: the notice arrives within one of them.
+    const notice = page.getByTestId('alert');
+    await notice.getByText('Notification', { exact: true }).waitFor({ timeout: 40_000 });
+    await notice.getByText(`Votre commande #${orderId} est maintenant confirmée.`).waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    // The orders view was on screen: the history was reloaded with the new status.
+    await row.getByText('confirmed', { exact: true }).waitFor();
+
+    // Acknowledged: the server holds no unread notice for this customer any more.
+    const unread = await fetch(apiUrl('notifications?limit=10'), {
+      headers: { authorization: `Bearer ${customer.token}` },
+    });
+    expect(((await unread.json()) as { data: unknown[] }).data).toEqual([]);
+    expect(browser.errors).toEqual([]);
+  }, 120_000);
+});

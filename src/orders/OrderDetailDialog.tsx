@@ -1,0 +1,91 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { assetOrigin } from '../api';
+import type { Translator } from '../catalogue';
+import { openUrl, showAlert } from '../platform';
+import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { orderDetailTexts } from './orderTexts';
+import type { Orders } from './useOrders';
+
+export interface OrderDetailDialogProps {
+  t: Translator;
+  orders: Pick<Orders, 'selectedOrder' | 'closeOrderDetail'>;
+}
+
+async function openProof(url: string, t: Translator): Promise<void> {
+  try {
+    await openUrl(url);
+  } catch {
+    showAlert(t('Erreur', 'Error'), t("Impossible d'ouvrir le fichier", 'Unable to open file'));
+  }
+}
+
+/** One order in full; it slides in above the account dialog, which stays open beneath it. */
+export function OrderDetailDialog({ t, orders }: OrderDetailDialogProps) {
+  const order = orders.selectedOrder;
+  if (!order) return null;
+  // The origin is read now: the configuration may have arrived since the screen opened.
+  const texts = orderDetailTexts(order, t, assetOrigin);
+  const proof = texts.proofUrl;
+  return (
+    <DialogFrame visible animationType="slide" testID="order-detail-dialog">
+      <ScrollView>
+        <Text style={styles.title} accessibilityRole="header">
+          {texts.title}
+        </Text>
+        {texts.lines.map((line, index) => (
+          <Text key={index} style={styles.hint}>
+            {line}
+          </Text>
+        ))}
+        {proof !== null ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={t('Voir la preuve de paiement', 'View payment proof')}
+            onPress={() => void openProof(proof, t)}
+            testID="order-proof-link"
+          >
+            <Text style={styles.link}>{t('Voir la preuve de paiement', 'View payment proof')}</Text>
+          </Pressable>
+        ) : null}
+        {texts.items !== null ? (
+          <View style={styles.items}>
+            <Text style={styles.itemsLabel}>{t('Articles', 'Items')}</Text>
+            {texts.items.map((item, index) => (
+              <View key={index} style={styles.item} testID={`order-item-${index}`}>
+                <Text style={styles.itemTitle}>{item.title}</Text>
+                <View style={styles.itemLine}>
+                  <Text style={styles.hint}>{item.quantity}</Text>
+                  {item.price !== null ? <Text style={styles.price}>{item.price}</Text> : null}
+                </View>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+      <DialogButtons>
+        <DialogButton
+          label={t('Fermer', 'Close')}
+          onPress={orders.closeOrderDetail}
+          testID="order-detail-close"
+        />
+      </DialogButtons>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '800', color: '#0f172a', marginBottom: 8 },
+  hint: { fontSize: 13, color: '#475569', marginTop: 2 },
+  link: { fontSize: 13, color: '#2563eb', fontWeight: '600', marginTop: 8 },
+  items: { marginTop: 14 },
+  itemsLabel: { fontWeight: '700', color: '#0f172a', marginBottom: 6 },
+  item: {
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e5e7eb',
+  },
+  itemTitle: { fontWeight: '700', color: '#0f172a' },
+  itemLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  price: { fontSize: 13, fontWeight: '600', color: '#0f172a' },
+});

@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import {
+  getNotifications,
+  getOrders,
+  isRecord,
+  markNotificationsRead,
+  orderList,
+  type OrderSummary,
+} from '../api';
+import { showAlert } from '../platform';
+import { acknowledgementIds, notificationMessage } from './orderTexts';
+
+export const NOTIFICATION_POLL_MS = 30000;
+
+export interface NotificationPollDeps {
+  /** Where the reload made while the orders view is shown goes, without a spinner. */
+  setOrderHistory: (orders: OrderSummary[]) => void;
+}
+
+export interface NotificationPoll {
+  /** Stops the current run and, when a token is held, starts a new one: a poll now, then every 30 s. */
+  restartPoll: (token: string | null, accountView: string) => void;
+  /**
+   * The same restart for a change of the account view, skipped when the token's restart has
+   * already started a run for exactly this token and view (both changed in one step).
+   */
+  restartPollForView: (token: string | null, accountView: string) => void;
+  /** One poll of the current run; never fails. */
+  pollNotifications: () => Promise<void>;
+}
+
+interface Run {
+  token: string | null;
+  accountView: string;
+  active: boolean;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+function stop(run: Run | null): void {
+  if (!run) return;
+  run.active = false;
+  if (run.timer !== null) clearInterval(run.timer);
+  run.timer = null;
+}
+
+/**
+ * The order notices of the signed-in customer: at most one run at a time, each with the token
+ * and the account view it was started with. A run's answers that arrive after it was stopped
+ * are dropped.
+ */
+export function useNotificationPoll({ setOrderHistory }: NotificationPollDeps): NotificationPoll {
+  const current = useRef<Run | null>(null);
+
+  const poll = useCallback(
+    async (run: Run) => {
+      const token = run.token;
+      if (!token) return;
+      let entries: unknown[];
+      try {
+        const body = await getNotifications(token);
+        if (!run.active) return;
+        const data = isRecord(body) ? body.data : undefined;
+        if (data === undefined || data === null) return;
+        if (!Array.isArray(data) || data.length === 0) return;
+        entries = data;
+      } catch {
+        return;
+      }
+      showAlert('Notification', notificationMessage(entries));
+      // From here on the poll goes to its end even when its run is stopped meanwhile.
+      try {
+        const ids = acknowledgementIds(entries);
+        if (ids.length > 0) await markNotificationsRead(token, ids);
+        if (run.accountView === 'orders') setOrderHistory(orderList(await getOrders(token)));
+      } catch {
+        // a failed acknowledgement or reload ends the poll; the next tick tries again
+      }
+    },
+    [setOrderHistory],
+  );
+
+  const restartPoll = useCallback(
+    (token: string | null, accountView: string) => {
+      stop(current.current);
+      const run: Run = { token, accountView, active: Boolean(token), timer: null };
+      current.current = run;
+      if (!run.active) return;
+      void poll(run);
+      run.timer = setInterval(() => void poll(run), NOTIFICATION_POLL_MS);
+    },
+    [poll],
+  );
+
+  const restartPollForView = useCallback(
+    (token: string | null, accountView: string) => {
+      const run = current.current;
+      if (run && run.token === token && run.accountView === accountView) return;
+      restartPoll(token, accountView);
+    },
+    [restartPoll],
+  );
+
+  const pollNotifications = useCallback(async () => {
+    const run = current.current;
+    if (run?.active) await poll(run);
+  }, [poll]);
+
+  // The screen closes: its run ends with it.
+  useEffect(() => {
+    const runs = current;
+    return () => stop(runs.current);
+  }, []);
+
+  return { restartPoll, restartPollForView, pollNotifications };
+}
