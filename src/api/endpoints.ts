@@ -90,6 +90,8 @@ export const removeCartItem = (token: string, productId: EntryId) =>
   send('delete', `/cart/${productId}`, token);
 
 export const getWishlist = (token: string) => get('/wishlist', undefined, bearer(token));
+export const addWishlistItem = (token: string, productId: number) =>
+  send('post', '/wishlist', token, { product_id: productId });
 export const removeWishlistItem = (token: string, productId: EntryId) =>
   send('delete', `/wishlist/${productId}`, token);
 

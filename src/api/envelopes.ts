@@ -25,16 +25,20 @@ export const orderList = (body: unknown): OrderSummary[] => listAt(body, 'data')
 export const notificationList = (body: unknown): NotificationEntry[] => listAt(body, 'data');
 export const serverCartList = (body: unknown): ServerCartItem[] => listAt(body, 'items');
 
-/** Full wishlist load: `items` when present and not falsy (an empty list counts), else `data`. */
-export function wishlistFullList(body: unknown): WishlistEntry[] {
-  if (!isRecord(body)) return [];
-  const items = body.items;
-  const chosen = Array.isArray(items) || Boolean(items) ? items : body.data;
-  return Array.isArray(chosen) ? (chosen as WishlistEntry[]) : [];
-}
+/** Falsy in the server's sense: absent, null, false, 0 or empty text. */
+export const isAbsent = (value: unknown) =>
+  value === undefined || value === null || value === false || value === 0 || value === '';
 
-/** Id-only wishlist loads read `data` alone. */
-export const wishlistIdList = (body: unknown): WishlistEntry[] => listAt(body, 'data');
+/**
+ * Full wishlist load: `items` when present and not falsy (an empty list counts), else `data`,
+ * else an empty list. Null when the body isn't an object or the value taken isn't a list: the
+ * load failed, which must not look like an empty wishlist.
+ */
+export function wishlistFullList(body: unknown): WishlistEntry[] | null {
+  if (!isRecord(body)) return null;
+  const chosen = !isAbsent(body.items) ? body.items : !isAbsent(body.data) ? body.data : [];
+  return Array.isArray(chosen) ? (chosen as WishlistEntry[]) : null;
+}
 
 export function orderDetailFrom(body: unknown): OrderDetail | null {
   if (!isRecord(body) || !isRecord(body.data)) return null;

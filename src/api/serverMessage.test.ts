@@ -65,6 +65,10 @@ describe('envelopes', () => {
     [{ items: [], data: [{ Id: 1 }] }, []],
     [{ items: 0, data: [{ Id: 1 }] }, [{ Id: 1 }]],
     [{ items: [{ Id: 2 }] }, [{ Id: 2 }]],
+    [{ items: '', data: false }, []],
+    [{ items: { Id: 3 } }, null],
+    [{ data: 'none' }, null],
+    ['<!doctype html>', null],
   ])('full wishlist body %p gives %p', (body, expected) => {
     expect(wishlistFullList(body)).toEqual(expected);
   });

@@ -199,6 +199,8 @@ describe('product dialog', () => {
     expect(dialog.getByText('Arts de la table / Verres / Flûtes')).toBeTruthy();
     expect(dialog.getByText('1 500.00 MAD')).toBeTruthy();
     expect(dialog.getByText('Code: KT-2 • Quantité: 30.000')).toBeTruthy();
+    // Signed out: no wishlist heart.
+    expect(dialog.queryByTestId('product-wishlist-toggle')).toBeNull();
     fireEvent.press(dialog.getByRole('button', { name: 'Fermer' }));
     expect(screen.queryByTestId('product-dialog')).toBeNull();
   });

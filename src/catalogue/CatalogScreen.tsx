@@ -154,6 +154,9 @@ export function CatalogScreen() {
         t={t}
         onClose={closeProductModal}
         addToCart={customer.addToCart}
+        wishlist={
+          customer.authToken ? { isInWishlist: customer.isInWishlist, toggle: customer.toggleWishlist } : null
+        }
       />
       <customer.Dialogs t={t} />
       <SearchDialog

@@ -1,4 +1,5 @@
-import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import Feather from '@expo/vector-icons/Feather';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
 import { DialogButton, DialogButtons, DialogFrame } from '../ui';
@@ -28,9 +29,30 @@ export interface ProductDialogProps {
   t: Translator;
   onClose: () => void;
   addToCart: (product: Product) => void;
+  /** The wishlist heart, only while a customer is signed in. */
+  wishlist?: { isInWishlist: (product: Product) => boolean; toggle: (product: Product) => void } | null;
 }
 
-export function ProductDialog({ product, visible, t, onClose, addToCart }: ProductDialogProps) {
+function WishlistHeart({ on, onPress, t }: { on: boolean; onPress: () => void; t: Translator }) {
+  // The label says what a press does, which also tells the state.
+  const label = on
+    ? t('Retirer des favoris', 'Remove from wishlist')
+    : t('Ajouter aux favoris', 'Add to wishlist');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.heart, on && styles.heartOn]}
+      testID="product-wishlist-toggle"
+    >
+      {/* Feather has one heart glyph: the wishlisted state is the filled red button. */}
+      <Feather name="heart" size={18} color={on ? '#fff' : '#0f172a'} />
+    </Pressable>
+  );
+}
+
+export function ProductDialog({ product, visible, t, onClose, addToCart, wishlist }: ProductDialogProps) {
   return (
     <DialogFrame
       visible={visible && product !== null}
@@ -46,7 +68,16 @@ export function ProductDialog({ product, visible, t, onClose, addToCart }: Produ
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
-          <Text style={styles.title}>{textField(product.Titre)}</Text>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>{textField(product.Titre)}</Text>
+            {wishlist ? (
+              <WishlistHeart
+                on={wishlist.isInWishlist(product)}
+                onPress={() => wishlist.toggle(product)}
+                t={t}
+              />
+            ) : null}
+          </View>
           <Text style={styles.subtitle}>{productDialogSubtitle(product)}</Text>
           <Text style={styles.price}>{formatPrice(product.Prix)} MAD</Text>
           <Text style={styles.details}>
@@ -74,7 +105,19 @@ export function ProductDialog({ product, visible, t, onClose, addToCart }: Produ
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#0f172a' },
+  heart: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: '#e5e7eb',
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heartOn: { backgroundColor: '#ef4444', borderColor: '#ef4444' },
   picture: { width: '100%', height: 220, marginBottom: 12, backgroundColor: '#fff' },
   subtitle: { fontSize: 13, color: '#64748b', marginTop: 4 },
   price: { fontSize: 18, fontWeight: '800', color: '#2563eb', marginTop: 10 },

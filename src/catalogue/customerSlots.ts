@@ -16,6 +16,10 @@ export interface CustomerSlots {
   wishlistCount: number;
   cartCount: number;
   addToCart: (product: Product) => void;
+  /** Whether the product is in the signed-in customer's wishlist (the product dialog's heart). */
+  isInWishlist: (product: Product) => boolean;
+  /** The product dialog's heart: puts the product on the wishlist, or takes it off. */
+  toggleWishlist: (product: Product) => void;
   openWishlist: () => void;
   openCart: () => void;
   /** The user button: the account while signed in, the sign-in otherwise. */
@@ -31,6 +35,8 @@ export const SIGNED_OUT: CustomerSlots = {
   wishlistCount: 0,
   cartCount: 0,
   addToCart: nothing,
+  isInWishlist: () => false,
+  toggleWishlist: nothing,
   openWishlist: nothing,
   openCart: nothing,
   openAccount: nothing,

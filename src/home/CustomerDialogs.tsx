@@ -2,6 +2,7 @@ import { AccountDialog, AuthDialog, ChangePasswordDialog } from '../account';
 import { CartDialog, CheckoutDialog } from '../cart';
 import type { Translator } from '../catalogue';
 import { OrderDetailDialog, OrderList } from '../orders';
+import { WishlistDialog } from '../wishlist';
 import { useCustomer } from './CustomerProvider';
 
 /**
@@ -10,9 +11,10 @@ import { useCustomer } from './CustomerProvider';
  * and before its search dialog.
  */
 export function CustomerDialogs({ t }: { t: Translator }) {
-  const { session, cart, auth, account, checkout, orders } = useCustomer();
+  const { session, cart, wishlist, auth, account, checkout, orders } = useCustomer();
   return (
     <>
+      <WishlistDialog t={t} wishlist={wishlist} addToCart={cart.addToCart} />
       <AuthDialog t={t} auth={auth} />
       <AccountDialog
         t={t}

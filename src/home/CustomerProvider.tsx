@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  type ReactNode,
+} from 'react';
 
 import {
   getUserInitials,
@@ -45,7 +53,7 @@ const nothing = () => undefined;
 export function CustomerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
   const cart = useCart(session.currentToken);
-  const wishlist = useWishlist();
+  const wishlist = useWishlist(session.authToken);
   const auth = useAuthDialog({ session, loadWishlistIds: wishlist.loadWishlistIds });
   const account = useAccountDialog({
     session,
@@ -67,7 +75,9 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const notificationPoll = useNotificationPoll({ setOrderHistory: orders.setOrderHistory });
 
   const reactions: TokenReactions = {
-    wishlistLoad: nothing,
+    wishlistLoad: (token) => {
+      if (token) return wishlist.loadWishlist(token);
+    },
     persistAuth: session.persistAuth,
     guestCart: (token) => {
       // The read is issued before the write, so it sees the previous run's (or session's) cart.
@@ -103,6 +113,10 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const initials = currentUser ? getUserInitials(currentUser) : null;
   const wishlistCount = wishlist.wishlist.size;
   const count = cartCount(cart.cart);
+  const { loadWishlist, isInWishlist, toggleWishlist } = wishlist;
+  const openWishlist = useCallback(() => {
+    if (authToken) void loadWishlist(authToken, true);
+  }, [authToken, loadWishlist]);
   const slots = useMemo<CustomerSlots>(
     () => ({
       authToken,
@@ -110,15 +124,37 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
       wishlistCount,
       cartCount: count,
       addToCart: cart.addToCart,
-      openWishlist: nothing,
+      isInWishlist,
+      toggleWishlist: (product) => void toggleWishlist(product),
+      openWishlist,
       openCart: checkout.openCart,
       openAccount,
       Dialogs: CustomerDialogs,
     }),
-    [authToken, initials, wishlistCount, count, cart.addToCart, checkout.openCart, openAccount],
+    [
+      authToken,
+      initials,
+      wishlistCount,
+      count,
+      cart.addToCart,
+      isInWishlist,
+      toggleWishlist,
+      openWishlist,
+      checkout.openCart,
+      openAccount,
+    ],
   );
 
-  const customer: Customer = { session, cart, wishlist, auth, account, checkout, orders, notificationPoll };
+  const customer: Customer = {
+    session,
+    cart,
+    wishlist,
+    auth,
+    account,
+    checkout,
+    orders,
+    notificationPoll,
+  };
   return (
     <CustomerContext.Provider value={customer}>
       <CustomerSlotsContext.Provider value={slots}>{children}</CustomerSlotsContext.Provider>

@@ -1,0 +1,197 @@
+import Feather from '@expo/vector-icons/Feather';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Product } from '../api';
+import { formatPrice, getImageUri, textField, type Translator } from '../catalogue';
+import { DialogFrame } from '../ui';
+import type { Wishlist } from './useWishlist';
+import { wishlistRows, type WishlistRow } from './wishlistItems';
+
+export interface WishlistDialogProps {
+  t: Translator;
+  wishlist: Wishlist;
+  /** One unit of the record into the cart; the dialog stays open. */
+  addToCart: (product: Product) => void;
+}
+
+function RowButton({
+  label,
+  onPress,
+  filled,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  filled: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.rowButton, filled ? styles.addButton : styles.removeButton]}
+      testID={testID}
+    >
+      <Text style={filled ? styles.addText : styles.removeText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Row({
+  row,
+  t,
+  onAdd,
+  onRemove,
+}: {
+  row: WishlistRow;
+  t: Translator;
+  onAdd: (product: Product) => void;
+  onRemove: (row: WishlistRow) => void;
+}) {
+  const { record } = row;
+  // The record is the product itself, as the server sent it.
+  const product = record as Product;
+  return (
+    <View style={styles.row} testID={row.key}>
+      <Image
+        source={{ uri: getImageUri(product) }}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.content}>
+        <View style={styles.topLine}>
+          <View style={styles.middle}>
+            <Text style={styles.title} numberOfLines={2}>
+              {textField(record.Titre)}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {textField(record.categorie_nom)}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {textField(record.sous_categorie_nom)}
+            </Text>
+          </View>
+          <Text style={styles.price}>{formatPrice(record.Prix)} MAD</Text>
+        </View>
+        {/* Under the price, right-aligned; they may reach under the texts on a narrow card. */}
+        <View style={styles.buttons}>
+          <RowButton
+            label={t('Ajouter', 'Add')}
+            filled
+            onPress={() => onAdd(product)}
+            testID={`${row.key}-add`}
+          />
+          <RowButton
+            label={t('Supprimer', 'Remove')}
+            filled={false}
+            onPress={() => onRemove(row)}
+            testID={`${row.key}-remove`}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Shown once a load from the heart has ended; every opening shows a fresh load. */
+export function WishlistDialog({ t, wishlist, addToCart }: WishlistDialogProps) {
+  const { wishlistItems, wishlistLoading, closeWishlistDialog } = wishlist;
+  let body;
+  if (wishlistLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color="#2563eb" testID="wishlist-loading" />
+        <Text style={styles.muted}>{t('Chargement...', 'Loading...')}</Text>
+      </View>
+    );
+  } else if (wishlistItems.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.muted}>{t('Aucun favori pour le moment.', 'No wishlist items yet.')}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView style={styles.list} testID="wishlist-list">
+        {wishlistRows(wishlistItems).map((row) => (
+          <Row
+            key={row.key}
+            row={row}
+            t={t}
+            onAdd={addToCart}
+            onRemove={(selected) => void wishlist.removeFromWishlist(selected)}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <DialogFrame
+      visible={wishlist.wishlistDialogOpen}
+      onBack={closeWishlistDialog}
+      maxWidth={520}
+      testID="wishlist-dialog"
+    >
+      <View style={styles.header}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {t('Mes favoris', 'My wishlist')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('Fermer', 'Close')}
+          onPress={closeWishlistDialog}
+          style={styles.close}
+          testID="wishlist-close"
+        >
+          <Feather name="x" size={18} color="#0f172a" />
+        </Pressable>
+      </View>
+      {body}
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  heading: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#f1f5f9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { alignItems: 'center', paddingVertical: 24, gap: 10 },
+  muted: { color: '#64748b', fontSize: 14 },
+  list: { maxHeight: 400 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e7eb',
+  },
+  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#f8fafc' },
+  content: { flex: 1, minWidth: 0, gap: 6 },
+  topLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  middle: { flex: 1, minWidth: 0 },
+  title: { fontSize: 14, fontWeight: '700', color: '#0f172a' },
+  detail: { fontSize: 12, color: '#64748b', marginTop: 2 },
+  price: { fontSize: 14, fontWeight: '800', color: '#2563eb' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
+  rowButton: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, borderWidth: 1 },
+  addButton: { backgroundColor: '#2563eb', borderColor: '#2563eb' },
+  removeButton: { backgroundColor: '#fff', borderColor: '#dc2626' },
+  addText: { color: '#fff', fontWeight: '700', fontSize: 12 },
+  removeText: { color: '#dc2626', fontWeight: '700', fontSize: 12 },
+});
