@@ -60,9 +60,18 @@ describeInBrowser('wishlist', () => {
     await dialog.getByText('84.00 MAD').waitFor();
 
     await page.getByTestId('wl-1001-add').click();
-    // The dialog stays open after "Ajouter". The cart badge's count belongs here once the cart is
-    // composed into the customer side.
+    // One unit in the cart, the server cart told; the dialog stays open.
+    await page.getByTestId('cart-badge').getByText('1', { exact: true }).waitFor();
     await page.getByTestId('wl-1001').waitFor();
+    const deadline = Date.now() + 10_000;
+    let cartLines: [number, number][] = [];
+    while (Date.now() < deadline && cartLines.length === 0) {
+      const { items } = (await (await call('cart', customer.token)).json()) as {
+        items: { product_id: number; quantity: number }[];
+      };
+      cartLines = items.map((item) => [item.product_id, item.quantity]);
+    }
+    expect(cartLines).toEqual([[1001, 1]]);
 
     await page.getByTestId('wl-1002-remove').click();
     await page.getByTestId('wl-1002').waitFor({ state: 'detached' });

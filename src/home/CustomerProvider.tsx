@@ -53,7 +53,7 @@ const nothing = () => undefined;
 export function CustomerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
   const cart = useCart(session.currentToken);
-  const wishlist = useWishlist(session.authToken);
+  const wishlist = useWishlist(session.currentToken);
   const auth = useAuthDialog({ session, loadWishlistIds: wishlist.loadWishlistIds });
   const account = useAccountDialog({
     session,

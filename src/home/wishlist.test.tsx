@@ -288,8 +288,9 @@ test('"Ajouter" hands the record to addToCart and leaves the dialog open', async
     const token = await newCustomer(shop, api, 'ajout@tavelune.test');
     await api('wishlist', { token, json: { product_id: 1003 } });
     const addToCart = jest.fn<void, [Product]>();
+    const currentToken = () => token;
     function Opened() {
-      const wishlist = useWishlist(token);
+      const wishlist = useWishlist(currentToken);
       const { loadWishlist } = wishlist;
       useEffect(() => void loadWishlist(token, true), [loadWishlist]);
       return <WishlistDialog t={makeTranslator('en')} wishlist={wishlist} addToCart={addToCart} />;

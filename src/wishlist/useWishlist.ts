@@ -37,7 +37,7 @@ export interface Wishlist {
 }
 
 /** The wishlist's state; removals and the heart toggle go out under the current token. */
-export function useWishlist(authToken: string | null): Wishlist {
+export function useWishlist(currentToken: () => string | null): Wishlist {
   const [wishlist, setWishlist] = useState<Set<unknown>>(() => new Set());
   const [wishlistItems, setWishlistItems] = useState<WishlistRecord[]>([]);
   const [wishlistLoading, setWishlistLoading] = useState(false);
@@ -45,29 +45,36 @@ export function useWishlist(authToken: string | null): Wishlist {
   // Products whose heart request is on its way: a second press waits for the answer.
   const toggling = useRef(new Set<number>());
 
-  const loadWishlist = useCallback(async (token: string, open = false) => {
-    setWishlistLoading(true);
-    try {
-      const records = wishlistItemsFrom(await getWishlist(token));
-      if (!records) return;
-      setWishlistItems(records);
-      setWishlist(wishlistIdSet(records));
-      if (open) setWishlistDialogOpen(true);
-    } catch {
-      // a failed load leaves the list, the set and the dialog as they were, without a word
-    } finally {
-      setWishlistLoading(false);
-    }
-  }, []);
+  const loadWishlist = useCallback(
+    async (token: string, open = false) => {
+      setWishlistLoading(true);
+      try {
+        const records = wishlistItemsFrom(await getWishlist(token));
+        // A late answer for a session that has ended must not fill the next one's wishlist.
+        if (!records || currentToken() !== token) return;
+        setWishlistItems(records);
+        setWishlist(wishlistIdSet(records));
+        if (open) setWishlistDialogOpen(true);
+      } catch {
+        // a failed load leaves the list, the set and the dialog as they were, without a word
+      } finally {
+        setWishlistLoading(false);
+      }
+    },
+    [currentToken],
+  );
 
-  const loadWishlistIds = useCallback(async (token: string) => {
-    try {
-      const ids = wishlistIdsFrom(await getWishlist(token));
-      if (ids) setWishlist(ids);
-    } catch {
-      // a background load: its failure leaves the set as it was
-    }
-  }, []);
+  const loadWishlistIds = useCallback(
+    async (token: string) => {
+      try {
+        const ids = wishlistIdsFrom(await getWishlist(token));
+        if (ids && currentToken() === token) setWishlist(ids);
+      } catch {
+        // a background load: its failure leaves the set as it was
+      }
+    },
+    [currentToken],
+  );
 
   const clearWishlistIds = useCallback(() => setWishlist(new Set()), []);
 
@@ -78,6 +85,7 @@ export function useWishlist(authToken: string | null): Wishlist {
 
   const removeFromWishlist = useCallback(
     async ({ removalId }: WishlistRow) => {
+      const authToken = currentToken();
       if (!authToken || removalId === 0 || !Number.isFinite(removalId)) return;
       try {
         await removeWishlistItem(authToken, removalId);
@@ -87,7 +95,7 @@ export function useWishlist(authToken: string | null): Wishlist {
       setWishlistItems((records) => withoutRecordsOf(records, removalId));
       setWishlist((ids) => withoutId(ids, removalId));
     },
-    [authToken],
+    [currentToken],
   );
 
   const isInWishlist = useCallback((product: WishlistRecord) => wishlistHas(wishlist, product), [wishlist]);
@@ -95,6 +103,7 @@ export function useWishlist(authToken: string | null): Wishlist {
   const toggleWishlist = useCallback(
     async (product: WishlistRecord) => {
       const id = wishlistRecordId(product);
+      const authToken = currentToken();
       if (!authToken || id === 0 || toggling.current.has(id)) return;
       toggling.current.add(id);
       try {
@@ -118,7 +127,7 @@ export function useWishlist(authToken: string | null): Wishlist {
         toggling.current.delete(id);
       }
     },
-    [authToken, wishlist],
+    [currentToken, wishlist],
   );
 
   return {
