@@ -172,7 +172,12 @@ describe('staff console', () => {
   test.each([
     [
       'a form cookie whose token was changed',
-      (c: string) => c.replace(/tavelune_admin_form=./, 'tavelune_admin_form=x'),
+      // Another first character, whatever the token's was.
+      (c: string) =>
+        c.replace(
+          /tavelune_admin_form=(.)/,
+          (_m, first) => `tavelune_admin_form=${first === 'x' ? 'y' : 'x'}`,
+        ),
     ],
     [
       'a form cookie whose expiry was pushed back',
