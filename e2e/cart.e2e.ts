@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core';
+
+import { apiUrl, createCustomer, describeInBrowser, enterApp, useBrowser } from './harness';
+
+interface WireProduct {
+  Id: number;
+  Prix: number | string;
+  Url_image: string | null;
+  Stock: number | string | null;
+}
+
+const call = (path: string, token: string, init: RequestInit = {}) =>
+  fetch(apiUrl(path), {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
+
+async function serverCart(token: string): Promise<[number, number][]> {
+  const { items } = (await (await call('cart', token)).json()) as {
+    items: { product_id: number; quantity: number }[];
+  };
+  return items.map((item) => [item.product_id, item.quantity]);
+}
+
+async function eventuallyServerCart(token: string, expected: [number, number][]) {
+  const deadline = Date.now() + 10_000;
+  let seen: [number, number][] = [];
+  while (Date.now() < deadline) {
+    seen = await serverCart(token);
+    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(seen).toEqual(expected);
+}
+
+const cartBadge = (page: Page, count: number) =>
+  page.getByTestId('cart-badge').getByText(String(count), { exact: true }).waitFor();
+
+describeInBrowser('cart and checkout', () => {
+  const browser = useBrowser();
+
+  test('a guest cart survives reloads, merges once at sign-in, follows the changes and becomes an order', async () => {
+    const { page } = browser;
+    const { data } = (await (await fetch(apiUrl('products?limit=50000'))).json()) as { data: WireProduct[] };
+    const [a, b, c] = data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
+    const customer = await createCustomer('Yasmine', 'Alaoui');
+    // The customer's server cart already holds two of a.
+    expect(
+      (
+        await call('cart', customer.token, {
+          method: 'POST',
+          body: JSON.stringify({ product_id: a.Id, quantity: 2 }),
+        })
+      ).status,
+    ).toBe(201);
+
+    await enterApp(page);
+    await page.getByTestId(`product-add-${a.Id}`).click();
+    await page.getByTestId(`product-add-${b.Id}`).click();
+    await page.getByTestId(`product-add-${b.Id}`).click();
+    await cartBadge(page, 3);
+
+    await page.reload();
+    await cartBadge(page, 3);
+    await page.reload();
+    await cartBadge(page, 3);
+
+    await page.getByTestId('user-button').click();
+    await page.getByTestId('auth-login-email').fill(customer.email);
+    await page.getByTestId('auth-login-password').fill(customer.password);
+    await page.getByTestId('auth-submit').click();
+    await page.getByTestId('auth-dialog').waitFor({ state: 'detached' });
+    // 2 + 1 of a, 2 of b: each guest line added once.
+    await cartBadge(page, 5);
+    await eventuallyServerCart(customer.token, [
+      [a.Id, 3],
+      [b.Id, 2],
+    ]);
+    // Signed in, the cart survives a reload through the server cart.
+    await page.reload();
+    await cartBadge(page, 5);
+
+    await page.getByTestId('cart-button').click();
+    const cart = page.getByTestId('cart-dialog');
+    await page.getByTestId(`cart-qty-${b.Id}`).fill('4');
+    await cartBadge(page, 7);
+    await page.getByTestId(`cart-remove-${a.Id}`).click();
+    await cartBadge(page, 4);
+    await cart.getByRole('button', { name: 'Fermer' }).click();
+    await page.getByTestId(`product-add-${c.Id}`).click();
+    await cartBadge(page, 5);
+    await eventuallyServerCart(customer.token, [
+      [b.Id, 4],
+      [c.Id, 1],
+    ]);
+
+    await page.getByTestId('cart-button').click();
+    await page.getByTestId('cart-checkout').click();
+    const checkout = page.getByTestId('checkout-dialog');
+    await checkout.getByText('Résumé de la commande').waitFor();
+    await page.getByTestId('checkout-submit').click();
+    await checkout.getByText('Commande confirmée').waitFor();
+    await checkout.getByRole('button', { name: 'Fermer' }).click();
+    await cartBadge(page, 0);
+
+    const { data: orders } = (await (await call('orders', customer.token)).json()) as {
+      data: { id: number; source: string; total: number | string }[];
+    };
+    expect(orders).toHaveLength(1);
+    expect(orders[0].source).toBe('apk');
+    expect(Number(orders[0].total)).toBeCloseTo(4 * Number(b.Prix) + Number(c.Prix), 2);
+
+    // The order is in the history, with its detail.
+    await page.getByTestId('user-button').click();
+    const account = page.getByTestId('account-dialog');
+    await account.getByRole('button', { name: 'Historique commandes' }).click();
+    await account.getByTestId(`order-row-apk-${orders[0].id}`).click();
+    await page.getByTestId('order-detail-dialog').getByText('Quantité : x4').waitFor();
+    expect(browser.errors).toEqual([]);
+  });
+});
