@@ -3,7 +3,6 @@ import type {
   OrderDetail,
   OrderSummary,
   Product,
-  ServerCartItem,
   TaxonomyEntry,
   WishlistEntry,
 } from './records';
@@ -23,7 +22,6 @@ export const taxonomyList = (body: unknown): TaxonomyEntry[] => listAt(body, 'da
 export const productList = (body: unknown): Product[] => listAt(body, 'data');
 export const orderList = (body: unknown): OrderSummary[] => listAt(body, 'data');
 export const notificationList = (body: unknown): NotificationEntry[] => listAt(body, 'data');
-export const serverCartList = (body: unknown): ServerCartItem[] => listAt(body, 'items');
 
 /** Falsy in the server's sense: absent, null, false, 0 or empty text. */
 export const isAbsent = (value: unknown) =>

@@ -1,4 +1,4 @@
-import { isRecord, type EntryId, type Product } from '../api';
+import { isAbsent as missing, isRecord, type EntryId, type Product } from '../api';
 import { readNumber } from '../catalogue';
 
 export interface CartLine {
@@ -18,10 +18,6 @@ export interface GuestCartEntry {
 }
 
 export const EMPTY_CART: Cart = new Map();
-
-/** Falsy in the server's sense: absent, null, false, 0 or empty text. */
-const missing = (value: unknown) =>
-  value === undefined || value === null || value === false || value === 0 || value === '';
 
 /**
  * A unit price for totals: the price read as a number, 0 when it is missing. A price that is not

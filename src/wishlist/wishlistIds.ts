@@ -1,8 +1,4 @@
-import { isRecord } from '../api';
-
-/** Falsy in the server's sense: absent, null, false, 0 or empty text. */
-const absent = (value: unknown) =>
-  value === undefined || value === null || value === false || value === 0 || value === '';
+import { isAbsent, isRecord } from '../api';
 
 /**
  * The id set of an id-only load: the `product_id` of every entry of `data`, as sent (an absent
@@ -11,7 +7,7 @@ const absent = (value: unknown) =>
  */
 export function wishlistIdsFrom(body: unknown): Set<unknown> | null {
   if (!isRecord(body)) return null;
-  if (absent(body.data)) return new Set();
+  if (isAbsent(body.data)) return new Set();
   if (!Array.isArray(body.data)) return null;
   const ids = new Set<unknown>();
   for (const entry of body.data) {
