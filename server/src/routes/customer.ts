@@ -142,10 +142,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Context, sessions: Ses
   app.delete<{ Params: { id: number } }>(
     `${api}/wishlist/:id`,
     { onRequest: auth, schema: { params: productIdParam } },
+    // Taking off a product that isn't there is done already (another device took it off).
     async (req) => {
-      if (wishRemove.run(customerOf(req).id, req.params.id).changes === 0) {
-        throw notFound("Ce produit n'est pas dans vos favoris.");
-      }
+      wishRemove.run(customerOf(req).id, req.params.id);
       return { success: true };
     },
   );
