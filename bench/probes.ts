@@ -7,11 +7,14 @@
  * Installed before the app's own scripts. "Painted" is the end of the first frame in which a
  * matching element is in the DOM, inside the viewport and not hidden: a rAF callback sees it at the
  * start of that frame, and a message posted from there runs once the frame has been painted.
+ * The app's own log lines are time-stamped on the way through (`marks`), so that a tap's time can
+ * be split into what came before the request, the request with its parse, the filter and the render.
  */
 export const APP_PROBE = String.raw`
 (() => {
   const CARD = '[data-testid^="product-card-"]';
   const CHIP = '[data-testid^="category-chip-"]';
+  const BARE = '[data-testid="bare-text"]';
   const LOADING = '[data-testid="products-loading"]';
   const shown = (el) => {
     if (!el) return false;
@@ -36,15 +39,42 @@ export const APP_PROBE = String.raw`
     };
     requestAnimationFrame(frame);
   };
-  const bench = (window.__bench = { cold: {}, tap: null, longTasks: [] });
+  const bench = (window.__bench = { cold: {}, tap: null, marks: [], longTasks: [] });
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) bench.longTasks.push({ start: task.startTime, ms: task.duration });
   }).observe({ type: 'longtask', buffered: true });
+
+  // The app's log lines that mark the steps of a product fetch and the configuration's arrival.
+  const MARKS = ['🔍', '📦', '✅', '🎯', '\u{1F3F7}', '[App] Config loaded'];
+  const log = console.log;
+  console.log = function (...args) {
+    const text = typeof args[0] === 'string' ? args[0] : '';
+    if (MARKS.some((mark) => text.startsWith(mark))) {
+      bench.marks.push({ t: performance.now(), text, detail: typeof args[1] === 'string' ? args[1] : '' });
+    }
+    return log.apply(this, args);
+  };
+
   whenPainted(CHIP, () => true, (t) => (bench.cold.chip = t));
   whenPainted(CARD, () => true, (t) => {
     bench.cold.card = t;
     bench.cold.cards = document.querySelectorAll(CARD).length;
   });
+  whenPainted(BARE, () => true, (t) => (bench.cold.bare = t));
+
+  // What the cold start waited on: the configuration request and how many product fetches went out
+  // before the configuration was applied (those go to a bare path and fail).
+  bench.coldInfo = () => {
+    const config = performance.getEntriesByType('resource').find((e) => e.name.includes('/cfg.php'));
+    const loaded = bench.marks.find((m) => m.text.startsWith('[App] Config loaded'));
+    const fetches = bench.marks.filter((m) => m.text.startsWith('🔍'));
+    return {
+      configStart: config ? config.startTime : null,
+      configMs: config ? config.responseEnd - config.startTime : null,
+      configApplied: loaded ? loaded.t : null,
+      earlyFetches: fetches.filter((m) => !/^https?:/.test(m.detail)).length,
+    };
+  };
 
   // Arms the next tap: its pointerdown starts the clock; the first card painted after the loading
   // view has been in the DOM stops it.
@@ -62,6 +92,28 @@ export const APP_PROBE = String.raw`
       tap.paint = t;
       tap.cards = document.querySelectorAll(CARD).length;
     });
+  };
+
+  // The last tap, split at the app's log lines: tap → fetch asked (before the request), → list
+  // received (request, transfer and JSON parse), → last filter line (filter), → first card painted
+  // (render and paint).
+  bench.tapSteps = () => {
+    const tap = bench.tap;
+    const after = (from, prefixes) =>
+      bench.marks.find((m) => m.t >= from && m.t <= tap.paint && prefixes.some((p) => m.text.startsWith(p)));
+    const asked = after(tap.start, ['🔍']);
+    const received = asked && after(asked.t, ['📦']);
+    if (!asked || !received) return null;
+    const filtered = bench.marks
+      .filter((m) => m.t >= received.t && m.t <= tap.paint && ['✅', '🎯', '\u{1F3F7}'].some((p) => m.text.startsWith(p)))
+      .pop() || received;
+    return {
+      before: asked.t - tap.start,
+      request: received.t - asked.t,
+      filter: filtered.t - received.t,
+      render: tap.paint - filtered.t,
+      url: asked.detail,
+    };
   };
 
   bench.countCards = () => document.querySelectorAll(CARD).length;
@@ -97,15 +149,19 @@ export const APP_PROBE = String.raw`
 })();
 `;
 
-/** The floor: the same request as the app's, fetched and parsed, nothing else. Keeps the result. */
-export function floorScript(url: string, headers: Record<string, string>): string {
+/**
+ * The floor: the app's request (same URL, same headers) fetched and parsed, nothing else, in the
+ * page it runs in. `keep` holds the parsed body in `window.__payload` (for its heap); otherwise it
+ * is dropped at once.
+ */
+export function floorScript(url: string, headers: Record<string, string>, keep = false): string {
   return `(async () => {
     const start = performance.now();
     const answer = await fetch(${JSON.stringify(url)}, { headers: ${JSON.stringify(headers)} });
     const text = await answer.text();
     const body = JSON.parse(text);
     const ms = performance.now() - start;
-    window.__payload = body;
+    ${keep ? 'window.__payload = body;' : ''}
     return { ms, chars: text.length, products: Array.isArray(body.data) ? body.data.length : -1 };
   })()`;
 }

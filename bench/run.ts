@@ -1,5 +1,5 @@
 /**
- * The product grid's benchmark: see bench/README.md for what each figure means.
+ * The catalogue's benchmark: see bench/README.md for what each figure means.
  * Settings (environment): BENCH_SIZES (1000,10000,50000), BENCH_RATES (1,4), BENCH_RUNS (5),
  * BENCH_LABEL (name of the result file), BENCH_SCROLL_MS (4000).
  */
@@ -7,25 +7,28 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { buildWebExport, findChromium, freePort, launchArgs, ROOT } from '../e2e/harness';
 import { APP_PROBE, floorScript } from './probes';
 import {
+  BACK,
+  CATEGORY_1,
   DATA_DIR,
-  enterCategory,
+  FIRST_SUBCATEGORY,
   heapAfterGc,
   log,
   openGate,
   pause,
   startBenchServer,
-  tapBack,
+  tapAt,
   throttle,
   VIEWPORT,
   WAIT,
+  waitForGrid,
   type StorageState,
 } from './session';
-import { mb, median, ms, quantile, ratio } from './stats';
+import { mb, median, ms, pct, quantile, ratio } from './stats';
 
 const numbers = (raw: string | undefined, fallback: number[]) =>
   raw ? raw.split(',').map((part) => Number(part.trim())) : fallback;
@@ -33,7 +36,7 @@ const numbers = (raw: string | undefined, fallback: number[]) =>
 const SIZES = numbers(process.env.BENCH_SIZES, [1000, 10_000, 50_000]);
 const RATES = numbers(process.env.BENCH_RATES, [1, 4]);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const LABEL = process.env.BENCH_LABEL ?? 'grid';
+const LABEL = process.env.BENCH_LABEL ?? 'catalogue';
 const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS ?? 4000);
 const SCROLL_SPEED = 2400; // px/s: about nine rows a second, a brisk flick
 
@@ -55,18 +58,43 @@ interface ProductsRequest {
   headers: Record<string, string>;
 }
 
+interface TapSteps {
+  before: number;
+  request: number;
+  filter: number;
+  render: number;
+  url: string;
+}
+
+/** One kind of tap: each run's tap, the floor run right before it, and the tap's steps. */
+interface TapRuns {
+  tap: number[];
+  floor: number[];
+  cards: number[];
+  steps: TapSteps[];
+}
+
+const newTapRuns = (): TapRuns => ({ tap: [], floor: [], cards: [], steps: [] });
+
+interface TapFigures {
+  tapMs: number;
+  floorMs: number;
+  /** Median of each tap divided by the floor run right before it. */
+  ratio: number;
+  /** Share of the tap that is neither the request nor its parse: before it, the filter, the render. */
+  workShare: number;
+  filterMs: number;
+  renderMs: number;
+  beforeMs: number;
+  cardsAtPaint: number;
+}
+
 interface Figures {
   products: number;
   rate: number;
-  coldChipMs: number;
-  coldCardMs: number;
-  tapMs: number;
-  floorMs: number;
-  /** Median of the ratios of each tap to the floor run right after it. */
-  tapRatio: number;
-  /** A second fetch + parse in the floor's page, once its heap has grown. */
-  warmFloorMs: number;
-  cardsAtPaint: number;
+  whole: TapFigures;
+  category: TapFigures;
+  subCategory: TapFigures;
   cardsSettled: number;
   scrollP50Ms: number;
   scrollP95Ms: number;
@@ -74,18 +102,33 @@ interface Figures {
   /** Share of frames longer than one and a half 60 Hz frames (25 ms). */
   scrollSlowShare: number;
   heapGridBytes: number;
-  /** The same app page with an empty product list. */
-  heapShellBytes: number;
   heapPayloadBytes: number;
-  heapRatio: number;
-  /** What the products add to the app, against the parsed payload. */
-  heapRetainedRatio: number;
+  /** The same page showing an empty list: everything but products. */
+  heapShellBytes: number;
+  /** The same page at a subcategory (a short list), after the whole catalogue. */
+  heapSubBytes: number;
+  /** The same page back at the category level (the whole catalogue again). */
+  heapBackBytes: number;
+  coldChipMs: number;
+  coldCardMs: number;
+  bareMs: number;
+  bareAppMs: number;
+  configMs: number;
+  configStartMs: number;
+  configAppliedMs: number;
+  /** Median over the cold runs of the ratio cold card / bare page, pair by pair. */
+  coldRatio: number;
+  /** The same against the bare page plus the configuration's round trip. */
+  coldRatioWithConfig: number;
+  /** Against the bare page with the app's code, plus the configuration and the list's floor. */
+  coldRatioLikeForLike: number;
+  earlyFetches: number;
   payloadProducts: number;
   payloadChars: number;
-  runs: Record<string, number[]>;
+  runs: Record<string, unknown>;
 }
 
-function watchProductsRequest(page: Page, seen: ProductsRequest[]) {
+function watchProductsRequests(page: Page, seen: Map<string, ProductsRequest>) {
   page.on('request', (request) => {
     if (!request.url().includes('/products?')) return;
     const headers = Object.fromEntries(
@@ -93,37 +136,69 @@ function watchProductsRequest(page: Page, seen: ProductsRequest[]) {
         ([name]) => !BROWSER_HEADERS.has(name.toLowerCase()) && !name.toLowerCase().startsWith('sec-'),
       ),
     );
-    seen.push({ url: request.url(), headers });
+    seen.set(request.url(), { url: request.url(), headers });
   });
 }
 
-async function measureApp(
+interface BarePages {
+  framework: string;
+  withCode: string;
+}
+
+interface ColdInfo {
+  configStart: number | null;
+  configMs: number | null;
+  configApplied: number | null;
+  earlyFetches: number;
+}
+
+/** Cold starts of the app (gate open) and of the bare page, in turn, each in a new context. */
+/** Navigation → the bare page's one text painted, in a new context. */
+async function bareStart(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  await page.addInitScript({ content: APP_PROBE });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__bench && window.__bench.cold.bare', null, {
+    timeout: WAIT,
+    polling: 100,
+  });
+  const painted = (await page.evaluate('window.__bench.cold.bare')) as number;
+  await context.close();
+  return painted;
+}
+
+/**
+ * Cold starts of the app (gate open) and of the two bare pages, in turn, each in a new context:
+ * the bare page holds the same export's framework and one text; the second one also carries the
+ * app's code (bundled and evaluated) but draws the same one text.
+ */
+async function coldStarts(
   browser: Browser,
-  url: string,
+  appUrl: string,
+  bare: BarePages,
   state: StorageState,
   rate: number,
-  errors: string[],
-  floorRun: (request: ProductsRequest) => Promise<void>,
 ) {
-  const requests: ProductsRequest[] = [];
-  const runs: Record<string, number[]> = {
-    coldChip: [],
-    coldCard: [],
-    tap: [],
-    cardsAtPaint: [],
-    cardsSettled: [],
+  const runs = {
+    chip: [] as number[],
+    card: [] as number[],
+    bare: [] as number[],
+    bareApp: [] as number[],
+    info: [] as ColdInfo[],
   };
-  let kept: { context: BrowserContext; page: Page; cdp: CDPSession } | null = null;
-
-  // Cold starts: a new context each (empty HTTP cache), the gate already open.
+  let kept: { page: Page; cdp: CDPSession; requests: Map<string, ProductsRequest> } | null = null;
   for (let run = 0; run < RUNS; run++) {
+    runs.bare.push(await bareStart(browser, bare.framework, rate));
+    runs.bareApp.push(await bareStart(browser, bare.withCode, rate));
     const context = await browser.newContext({ viewport: VIEWPORT, storageState: state });
     const page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
-    watchProductsRequest(page, requests);
+    const requests = new Map<string, ProductsRequest>();
+    watchProductsRequests(page, requests);
     const cdp = await throttle(context, page, rate);
     await page.addInitScript({ content: APP_PROBE });
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(
       'window.__bench && window.__bench.cold.card && window.__bench.cold.chip',
       null,
@@ -133,101 +208,132 @@ async function measureApp(
       },
     );
     const cold = (await page.evaluate('window.__bench.cold')) as { chip: number; card: number };
-    runs.coldChip.push(cold.chip);
-    runs.coldCard.push(cold.card);
-    if (kept) await kept.context.close();
-    kept = { context, page, cdp };
+    runs.chip.push(cold.chip);
+    runs.card.push(cold.card);
+    runs.info.push((await page.evaluate('window.__bench.coldInfo()')) as ColdInfo);
+    if (kept) await kept.page.context().close();
+    kept = { page, cdp, requests };
   }
-  const { context, page, cdp } = kept!;
-  const shell = await appShellHeap(browser, url, state, rate);
-  const whole = requests.find((request) => !request.url.includes('category_id='));
-  if (!whole) throw new Error('the app never asked for the whole catalogue');
-
-  // Taps: into a category, then back to the whole catalogue; the second tap is timed. Each is
-  // paired with a floor run right after it, so that both see the machine in the same state.
-  for (let run = 0; run < RUNS; run++) {
-    await enterCategory(page);
-    await pause(300);
-    await page.evaluate('window.__bench.armTap()');
-    await tapBack(page);
-    await page.waitForFunction('window.__bench.tap.paint !== null', null, { timeout: WAIT, polling: 50 });
-    const tap = (await page.evaluate('window.__bench.tap')) as {
-      start: number;
-      paint: number;
-      cards: number;
-    };
-    runs.tap.push(tap.paint - tap.start);
-    runs.cardsAtPaint.push(tap.cards);
-    await pause(1500);
-    runs.cardsSettled.push((await page.evaluate('window.__bench.countCards()')) as number);
-    await floorRun(whole);
-  }
-
-  const heapGrid = await heapAfterGc(cdp);
-  await pause(300);
-  const scroll = (await page.evaluate(`window.__bench.scroll(${SCROLL_MS}, ${SCROLL_SPEED})`)) as {
-    deltas: number[];
-    scrolled: number;
-  };
-  await context.close();
-  return { runs, heapGrid, shell, scroll };
+  return { runs, ...kept! };
 }
 
-/** The app's heap with everything but products: the products request answers an empty list. */
-async function appShellHeap(browser: Browser, url: string, state: StorageState, rate: number) {
-  const context = await browser.newContext({ viewport: VIEWPORT, storageState: state });
-  const page = await context.newPage();
-  await page.route(/\/products\?/, (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"data":[]}' }),
-  );
-  const cdp = await throttle(context, page, rate);
-  await page.goto(url);
-  await page.waitForSelector('[data-testid="products-empty"]', { timeout: WAIT });
-  await page.waitForSelector('[data-testid="category-chip-1"]', { timeout: WAIT });
-  await pause(500);
-  const heap = await heapAfterGc(cdp);
-  await context.close();
-  return heap;
+/** Arms the probe, taps, waits for the first card painted; gives the tap and its steps. */
+async function timedTap(page: Page, selector: string) {
+  await page.evaluate('window.__bench.armTap()');
+  await tapAt(page, selector);
+  await page.waitForFunction('window.__bench.tap.paint !== null', null, { timeout: WAIT, polling: 50 });
+  const tap = (await page.evaluate('window.__bench.tap')) as { start: number; paint: number; cards: number };
+  const steps = (await page.evaluate('window.__bench.tapSteps()')) as TapSteps | null;
+  if (!steps) throw new Error('the tap left no fetch log lines');
+  return { ms: tap.paint - tap.start, cards: tap.cards, steps };
 }
 
-interface FloorRuns {
-  floor: number[];
-  warm: number[];
-  heap: number[];
-  payload: { chars: number; products: number };
+async function floor(page: Page, request: ProductsRequest): Promise<number> {
+  return ((await page.evaluate(floorScript(request.url, request.headers))) as { ms: number }).ms;
 }
 
-/** One floor run in a fresh context: fetch + parse, its heap, then the same again (warm). */
-async function floorRun(
-  browser: Browser,
-  origin: string,
-  request: ProductsRequest,
-  rate: number,
-  into: FloorRuns,
+/**
+ * One round of taps from the category level: into category 1, into its first subcategory, back to
+ * the category level. Each tap follows a floor run of its own request in the same page.
+ */
+async function tapRound(
+  page: Page,
+  requestFor: (url: string) => ProductsRequest,
+  urls: { whole: string; category: string } | null,
+  into: { whole: TapRuns; category: TapRuns; subCategory: TapRuns } | null,
 ) {
-  const blank = `${origin}/__bench/blank`;
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  // A blank page of the app's origin, so the request is the same (same-origin, no CORS).
-  await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
-  );
-  const cdp = await throttle(context, page, rate);
-  await page.goto(blank);
-  const before = await heapAfterGc(cdp);
-  const result = (await page.evaluate(floorScript(request.url, request.headers))) as {
-    ms: number;
+  const step = async (selector: string, url: string | undefined, runs: TapRuns | undefined) => {
+    const floorMs = url && runs ? await floor(page, requestFor(url)) : NaN;
+    const tap = await timedTap(page, selector);
+    if (runs) {
+      runs.tap.push(tap.ms);
+      runs.floor.push(floorMs);
+      runs.cards.push(tap.cards);
+      runs.steps.push(tap.steps);
+    }
+    await pause(300);
+    return tap.steps.url;
+  };
+  const category = await step(CATEGORY_1, urls?.category, into?.category);
+  await step(FIRST_SUBCATEGORY, urls?.category, into?.subCategory);
+  const whole = await step(BACK, urls?.whole, into?.whole);
+  return { whole, category };
+}
+
+function tapFigures(runs: TapRuns): TapFigures {
+  const share = runs.steps.map((s, i) => (runs.tap[i] - s.request) / runs.tap[i]);
+  return {
+    tapMs: median(runs.tap),
+    floorMs: median(runs.floor),
+    ratio: median(runs.tap.map((tap, i) => tap / runs.floor[i])),
+    workShare: median(share),
+    filterMs: median(runs.steps.map((s) => s.filter)),
+    renderMs: median(runs.steps.map((s) => s.render)),
+    beforeMs: median(runs.steps.map((s) => s.before)),
+    cardsAtPaint: median(runs.cards),
+  };
+}
+
+async function measure(browser: Browser, appUrl: string, bare: BarePages, state: StorageState, rate: number) {
+  const cold = await coldStarts(browser, appUrl, bare, state, rate);
+  const { page, cdp, requests } = cold;
+  const requestFor = (url: string) => {
+    const request = requests.get(url);
+    if (!request) throw new Error(`the app never asked for ${url}`);
+    return request;
+  };
+
+  // A round not counted: it warms the page and tells which requests the taps make.
+  const urls = await tapRound(page, requestFor, null, null);
+  const taps = { whole: newTapRuns(), category: newTapRuns(), subCategory: newTapRuns() };
+  for (let run = 0; run < RUNS; run++) await tapRound(page, requestFor, urls, taps);
+
+  // Back at the category level with the whole catalogue's grid shown.
+  await pause(1500);
+  const cardsSettled = (await page.evaluate('window.__bench.countCards()')) as number;
+  const heapGrid = await heapAfterGc(cdp);
+  const whole = requestFor(urls.whole);
+  const payload = (await page.evaluate(floorScript(whole.url, whole.headers, true))) as {
     chars: number;
     products: number;
   };
-  into.floor.push(result.ms);
-  into.heap.push((await heapAfterGc(cdp)) - before);
-  into.payload = result;
-  // Not the floor: the same again in a page whose heap has already grown, for comparison.
+  const heapPayload = (await heapAfterGc(cdp)) - heapGrid;
   await page.evaluate('window.__payload = null');
   await heapAfterGc(cdp);
-  into.warm.push(((await page.evaluate(floorScript(request.url, request.headers))) as { ms: number }).ms);
-  await context.close();
+
+  const scroll = (await page.evaluate(`window.__bench.scroll(${SCROLL_MS}, ${SCROLL_SPEED})`)) as {
+    deltas: number[];
+  };
+
+  // Everything but products: the same page with the next list answered empty.
+  await page.route(/\/products\?/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"data":[]}' }),
+  );
+  await tapAt(page, CATEGORY_1);
+  await page.waitForSelector('[data-testid="products-empty"]', { timeout: WAIT });
+  await pause(500);
+  const heapShell = await heapAfterGc(cdp);
+  await page.unroute(/\/products\?/);
+
+  // A subcategory's short list, then back to the category level: the big lists must be gone.
+  await tapAt(page, FIRST_SUBCATEGORY);
+  await waitForGrid(page);
+  await pause(500);
+  const heapSub = await heapAfterGc(cdp);
+  await tapAt(page, BACK);
+  await waitForGrid(page);
+  await pause(1500);
+  const heapBack = await heapAfterGc(cdp);
+  await page.context().close();
+
+  return {
+    cold: cold.runs,
+    taps,
+    cardsSettled,
+    scroll: scroll.deltas,
+    heap: { grid: heapGrid, payload: heapPayload, shell: heapShell, sub: heapSub, back: heapBack },
+    payload,
+  };
 }
 
 async function main() {
@@ -236,12 +342,24 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
   const port = await freePort();
   const outDir = path.join(os.tmpdir(), `tavelune-bench-web-${process.pid}`);
-  log(`building the web export for 127.0.0.1:${port}…`);
+  const bareDirs = ['bare', 'bare-app'].map((name) => ({
+    name,
+    dir: path.join(os.tmpdir(), `tavelune-bench-${name}-${process.pid}`),
+    dataDir: `${DATA_DIR}-${name}`,
+  }));
+  log(`building the web export for 127.0.0.1:${port}, then its bare pages…`);
   await buildWebExport(port, outDir);
+  for (const { name, dir } of bareDirs) {
+    await buildWebExport(port, dir, { TAVELUNE_ROUTER_ROOT: `./bench/${name}` });
+  }
 
   const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs() });
   const results: Figures[] = [];
-  const errors: string[] = [];
+  // Each bare page is served by a reference server of its own, as the app is.
+  const bareServers = await Promise.all(
+    bareDirs.map(async ({ dir, dataDir }) => startBenchServer(await freePort(), 0, dir, dataDir)),
+  );
+  const bare = { framework: `${bareServers[0].url}/`, withCode: `${bareServers[1].url}/` };
   try {
     for (const size of SIZES) {
       log(`${size} products: starting a fresh server…`);
@@ -250,43 +368,42 @@ async function main() {
         const state = await openGate(browser, `${server.url}/`);
         for (const rate of RATES) {
           log(`  CPU ×${rate}…`);
-          const floor: FloorRuns = { floor: [], warm: [], heap: [], payload: { chars: 0, products: 0 } };
-          const app = await measureApp(browser, `${server.url}/`, state, rate, errors, (request) =>
-            floorRun(browser, server.url, request, rate, floor),
-          );
-          const tapMs = median(app.runs.tap);
-          const floorMs = median(floor.floor);
-          const heapPayload = median(floor.heap);
+          const m = await measure(browser, `${server.url}/`, bare, state, rate);
+          const config = m.cold.info.map((info) => info.configMs ?? NaN);
           results.push({
             products: size,
             rate,
-            coldChipMs: median(app.runs.coldChip),
-            coldCardMs: median(app.runs.coldCard),
-            tapMs,
-            floorMs,
-            warmFloorMs: median(floor.warm),
-            tapRatio: median(app.runs.tap.map((tap, i) => tap / floor.floor[i])),
-            cardsAtPaint: median(app.runs.cardsAtPaint),
-            cardsSettled: median(app.runs.cardsSettled),
-            scrollP50Ms: quantile(app.scroll.deltas, 0.5),
-            scrollP95Ms: quantile(app.scroll.deltas, 0.95),
-            scrollFrames: app.scroll.deltas.length,
-            scrollSlowShare:
-              app.scroll.deltas.filter((delta) => delta > 25).length / app.scroll.deltas.length,
-            heapGridBytes: app.heapGrid,
-            heapShellBytes: app.shell,
-            heapPayloadBytes: heapPayload,
-            heapRatio: app.heapGrid / heapPayload,
-            heapRetainedRatio: (app.heapGrid - app.shell) / heapPayload,
-            payloadProducts: floor.payload.products,
-            payloadChars: floor.payload.chars,
-            runs: {
-              ...app.runs,
-              scrollDeltas: app.scroll.deltas,
-              floor: floor.floor,
-              warmFloor: floor.warm,
-              heapPayload: floor.heap,
-            },
+            whole: tapFigures(m.taps.whole),
+            category: tapFigures(m.taps.category),
+            subCategory: tapFigures(m.taps.subCategory),
+            cardsSettled: m.cardsSettled,
+            scrollP50Ms: quantile(m.scroll, 0.5),
+            scrollP95Ms: quantile(m.scroll, 0.95),
+            scrollFrames: m.scroll.length,
+            scrollSlowShare: m.scroll.filter((delta) => delta > 25).length / m.scroll.length,
+            heapGridBytes: m.heap.grid,
+            heapPayloadBytes: m.heap.payload,
+            heapShellBytes: m.heap.shell,
+            heapSubBytes: m.heap.sub,
+            heapBackBytes: m.heap.back,
+            coldChipMs: median(m.cold.chip),
+            coldCardMs: median(m.cold.card),
+            bareMs: median(m.cold.bare),
+            bareAppMs: median(m.cold.bareApp),
+            configMs: median(config),
+            configStartMs: median(m.cold.info.map((info) => info.configStart ?? NaN)),
+            configAppliedMs: median(m.cold.info.map((info) => info.configApplied ?? NaN)),
+            coldRatio: median(m.cold.card.map((card, i) => card / m.cold.bare[i])),
+            coldRatioWithConfig: median(m.cold.card.map((card, i) => card / (m.cold.bare[i] + config[i]))),
+            coldRatioLikeForLike: median(
+              m.cold.card.map(
+                (card, i) => card / (m.cold.bareApp[i] + config[i] + median(m.taps.whole.floor)),
+              ),
+            ),
+            earlyFetches: median(m.cold.info.map((info) => info.earlyFetches)),
+            payloadProducts: m.payload.products,
+            payloadChars: m.payload.chars,
+            runs: { cold: m.cold, taps: m.taps, scrollDeltas: m.scroll },
           });
         }
       } finally {
@@ -294,20 +411,25 @@ async function main() {
       }
     }
   } finally {
+    for (const server of bareServers) server.child.kill();
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(DATA_DIR, { recursive: true, force: true });
+    for (const { dir, dataDir } of bareDirs) {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
 
   const seconds = (Date.now() - started) / 1000;
-  printTable(results);
-  if (errors.length) log(`page errors:\n  ${[...new Set(errors)].join('\n  ')}`);
+  printTables(results);
   const resultsDir = path.join(ROOT, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
   const file = path.join(resultsDir, `${LABEL}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   const meta = {
     label: LABEL,
     runs: RUNS,
+    cores: os.availableParallelism(),
     scrollMs: SCROLL_MS,
     scrollSpeed: SCROLL_SPEED,
     seconds,
@@ -317,51 +439,111 @@ async function main() {
   log(`written ${path.relative(ROOT, file)} (${seconds.toFixed(0)} s)`);
 }
 
-function printTable(results: Figures[]) {
-  const head = [
-    'products',
-    'CPU',
-    'tap→card ms',
-    'floor ms',
-    'tap/floor',
-    'warm floor',
-    'cards@paint',
-    'cards later',
-    'scroll p50',
-    'scroll p95',
-    'slow frames',
-    'heap grid MB',
-    'app shell MB',
-    'payload MB',
-    '(grid−shell)/payload',
-    'cold chip ms',
-    'cold card ms',
-  ];
-  const rows = results.map((r) => [
-    String(r.payloadProducts),
-    `×${r.rate}`,
-    ms(r.tapMs),
-    ms(r.floorMs),
-    ratio(r.tapRatio),
-    ms(r.warmFloorMs),
-    String(r.cardsAtPaint),
-    String(r.cardsSettled),
-    ms(r.scrollP50Ms),
-    ms(r.scrollP95Ms),
-    `${(r.scrollSlowShare * 100).toFixed(0)}%`,
-    mb(r.heapGridBytes),
-    mb(r.heapShellBytes),
-    mb(r.heapPayloadBytes),
-    ratio(r.heapRatio),
-    ratio(r.heapRetainedRatio),
-    ms(r.coldChipMs),
-    ms(r.coldCardMs),
-  ]);
-  const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
+function table(title: string, head: string[], rows: string[][]) {
+  const widths = head.map((name, i) => Math.max(name.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
-  console.log(`\nProduct grid (${LABEL}), medians of ${RUNS} runs; products = records in the answer`);
+  console.log(`\n${title}`);
   console.log(line(head));
   for (const row of rows) console.log(line(row));
+}
+
+function printTables(results: Figures[]) {
+  const id = (r: Figures) => [String(r.payloadProducts), `×${r.rate}`];
+  console.log(
+    `\nMedians of ${RUNS} runs, ${os.availableParallelism()} cores; products = records in the whole catalogue's answer.`,
+  );
+  table(
+    'Taps: first card painted ÷ fetch + parse of the same request, run just before in the same page',
+    [
+      'products',
+      'CPU',
+      'whole ms',
+      'floor ms',
+      'whole/floor',
+      'work share',
+      'filter ms',
+      'render ms',
+      'category/floor',
+      'work share',
+      'subcategory/floor',
+      'cards@paint',
+    ],
+    results.map((r) => [
+      ...id(r),
+      ms(r.whole.tapMs),
+      ms(r.whole.floorMs),
+      ratio(r.whole.ratio),
+      pct(r.whole.workShare),
+      ms(r.whole.filterMs),
+      ms(r.whole.renderMs),
+      ratio(r.category.ratio),
+      pct(r.category.workShare),
+      ratio(r.subCategory.ratio),
+      String(r.whole.cardsAtPaint),
+    ]),
+  );
+  table(
+    'Scroll and heap (whole catalogue shown)',
+    [
+      'products',
+      'CPU',
+      'scroll p50',
+      'scroll p95',
+      'slow frames',
+      'grid MB',
+      'payload MB',
+      'shell MB',
+      'app/payload',
+      '(grid−shell)/payload',
+      'subcategory−shell MB',
+      'back/grid',
+    ],
+    results.map((r) => [
+      ...id(r),
+      ms(r.scrollP50Ms),
+      ms(r.scrollP95Ms),
+      pct(r.scrollSlowShare),
+      mb(r.heapGridBytes),
+      mb(r.heapPayloadBytes),
+      mb(r.heapShellBytes),
+      ratio(r.heapGridBytes / r.heapPayloadBytes),
+      ratio((r.heapGridBytes - r.heapShellBytes) / r.heapPayloadBytes),
+      mb(r.heapSubBytes - r.heapShellBytes),
+      ratio(r.heapBackBytes / r.heapGridBytes),
+    ]),
+  );
+  table(
+    'Cold start (gate open): navigation → first card, against a bare page of the same export',
+    [
+      'products',
+      'CPU',
+      'first chip ms',
+      'first card ms',
+      'bare ms',
+      'bare+code ms',
+      'config ms',
+      'config asked at',
+      'applied at',
+      'early fetches',
+      'card/bare',
+      'card/(bare+config)',
+      'card/(bare+code+config+list floor)',
+    ],
+    results.map((r) => [
+      ...id(r),
+      ms(r.coldChipMs),
+      ms(r.coldCardMs),
+      ms(r.bareMs),
+      ms(r.bareAppMs),
+      ms(r.configMs),
+      ms(r.configStartMs),
+      ms(r.configAppliedMs),
+      String(r.earlyFetches),
+      ratio(r.coldRatio),
+      ratio(r.coldRatioWithConfig),
+      ratio(r.coldRatioLikeForLike),
+    ]),
+  );
 }
 
 main().catch((error) => {

@@ -14,10 +14,10 @@ export const pause = (millis: number) => new Promise((resolve) => setTimeout(res
 export const log = (text: string) => process.stderr.write(`${text}\n`);
 
 /** A reference server on port with a fresh in-memory database seeded with `products` more. */
-export function startBenchServer(port: number, products: number, webDir: string) {
+export function startBenchServer(port: number, products: number, webDir: string, dataDir = DATA_DIR) {
   return startServer(port, {
     TAVELUNE_DB: ':memory:',
-    TAVELUNE_DATA_DIR: DATA_DIR,
+    TAVELUNE_DATA_DIR: dataDir,
     TAVELUNE_SEED_PRODUCTS: String(products),
     TAVELUNE_ACCESS_PASSWORD: PASSWORD,
     TAVELUNE_STATIC_DIR: webDir,
@@ -58,17 +58,28 @@ export const GRID_SHOWN = `!document.querySelector('[data-testid="products-loadi
 
 /** From the whole catalogue into category 1 and its grid. */
 export async function enterCategory(page: Page): Promise<void> {
-  await page.click('[data-testid="category-chip-1"]', { timeout: WAIT });
-  await page.waitForSelector('[data-testid="back-to-categories"]', { timeout: WAIT });
-  await page.waitForFunction(GRID_SHOWN, null, { timeout: WAIT, polling: 50 });
+  await page.click(CATEGORY_1, { timeout: WAIT });
+  await page.waitForSelector(BACK, { timeout: WAIT });
+  await waitForGrid(page);
 }
 
+export const waitForGrid = (page: Page) =>
+  page.waitForFunction(GRID_SHOWN, null, { timeout: WAIT, polling: 50 });
+
 /**
- * Taps the back button with bare mouse events: Playwright's own click checks the hit target inside
- * the event, which would fall in the timed window.
+ * Taps the first element of `selector` with bare mouse events: Playwright's own click checks the
+ * hit target inside the event, which would fall in the timed window.
  */
-export async function tapBack(page: Page): Promise<void> {
-  const box = await page.locator('[data-testid="back-to-categories"]').boundingBox();
-  if (!box) throw new Error('no back button on screen');
+export async function tapAt(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing on screen for ${selector}`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+export const BACK = '[data-testid="back-to-categories"]';
+export const CATEGORY_1 = '[data-testid="category-chip-1"]';
+/** The first subcategory of the strip (not its "All" chip). */
+export const FIRST_SUBCATEGORY =
+  '[data-testid^="subcategory-chip-"]:not([data-testid="subcategory-chip-all"])';
+
+export const tapBack = (page: Page) => tapAt(page, BACK);

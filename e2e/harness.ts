@@ -47,11 +47,16 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv): Pr
   });
 }
 
-/** Builds the web export for a backend on 127.0.0.1:port. */
-export async function buildWebExport(port: number, outDir: string): Promise<void> {
+/** Builds the web export for a backend on 127.0.0.1:port; `env` adds build settings. */
+export async function buildWebExport(
+  port: number,
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     ...process.env,
+    ...env,
     EXPO_PUBLIC_BACKEND_TARGET: `127.0.0.1:${port}`,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
