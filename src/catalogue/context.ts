@@ -42,7 +42,10 @@ export async function initConfig(): Promise<void> {
 
 let started: Promise<void> | null = null;
 
-/** Starts `initConfig` the first time the catalogue is shown; later calls do nothing. */
+/**
+ * Starts `initConfig` on the first call: at the app's start, else at the home tab's first drawing.
+ * Later calls do nothing, so the configuration is applied once.
+ */
 export function startCatalogueOnce(): Promise<void> {
   if (!started) started = initConfig();
   return started;
