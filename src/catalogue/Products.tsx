@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +16,7 @@ import type { Translator } from './format';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
 import { filterProducts } from './productFilter';
 import { hasSelection, type Selection } from './taxonomy';
+import { textSharing } from './textSharing';
 
 export interface ProductsProps {
   categoryId: Selection;
@@ -67,6 +68,34 @@ const rowLayout = (_: ArrayLike<Product> | null | undefined, index: number) => (
   index,
 });
 
+/** Longest stretch of the UI thread given at a time to sharing a list's repeated texts. */
+const SHARING_SLICE_MS = 4;
+
+/**
+ * Once a list has been painted, its records' repeated texts are shared in short slices between
+ * frames, so that a long list takes less memory without delaying its first cards. Stops when the
+ * list is replaced or the grid leaves.
+ */
+function useSharedTexts(list: readonly Product[] | undefined) {
+  useEffect(() => {
+    if (!list || list.length === 0) return;
+    const sharing = textSharing(list);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slice = () => {
+      const end = performance.now() + SHARING_SLICE_MS;
+      if (!sharing.run(() => performance.now() >= end)) timer = setTimeout(slice, 0);
+    };
+    // The next frame is the one that shows the list; the first slice follows it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(slice, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [list]);
+}
+
 /** A callback whose identity never changes but which always calls the latest `fn`. */
 function useStableCallback(fn: (product: Product) => void): (product: Product) => void {
   const latest = useRef(fn);
@@ -85,7 +114,8 @@ export function Products({
   onSelectProduct,
   t,
 }: ProductsProps) {
-  const { data, error, isPending, isError } = useQuery({
+  const client = useQueryClient();
+  const options = queryOptions({
     queryKey: ['products', categoryId, subCategoryId, familyId, query],
     queryFn: () => fetchProducts(categoryId, subCategoryId, familyId, query),
     staleTime: 0,
@@ -94,6 +124,12 @@ export function Products({
     // Comparing 50,000 fresh records with the old ones on a refetch costs more than it saves.
     structuralSharing: false,
   });
+  // A new key is fetched from this drawing on, rather than once the loading view has been
+  // painted: the request then travels while the rest of the screen is drawn. The query below
+  // joins that fetch; a key already in the cache is left to it.
+  if (client.getQueryState(options.queryKey) === undefined) void client.prefetchQuery(options);
+  const { data, error, isPending, isError } = useQuery(options);
+  useSharedTexts(data);
 
   // The screen hands new callbacks and a new `t` at every drawing; the cards must not follow.
   const onAdd = useStableCallback(addToCart);
