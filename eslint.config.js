@@ -7,6 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'server/data/*', '.expo/*', 'coverage/*', '.e2e-tmp/*', '.tmp/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'android/*',
+      'server/data/*',
+      '.expo/*',
+      'coverage/*',
+      '.e2e-tmp/*',
+      '.tmp/*',
+    ],
   },
 ]);

@@ -1,4 +1,10 @@
-const ignore = ['<rootDir>/node_modules/', '<rootDir>/dist/', '<rootDir>/dist-android/', '<rootDir>/.expo/'];
+const ignore = [
+  '<rootDir>/node_modules/',
+  '<rootDir>/dist/',
+  '<rootDir>/dist-android/',
+  '<rootDir>/.expo/',
+  '<rootDir>/android/',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -19,6 +25,15 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      setupFilesAfterEnv: ['<rootDir>/jest/slow-machine.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The native Android project that `expo prebuild` generates from the app's configuration.
+      displayName: 'android',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/native'],
       setupFilesAfterEnv: ['<rootDir>/jest/slow-machine.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
