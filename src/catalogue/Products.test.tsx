@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
@@ -313,5 +313,28 @@ describe('cards', () => {
     expect(mounted.length).toBeLessThanOrEqual(40);
     expect(mounted.slice(0, 4)).toEqual(['1', '2', '3', '4']);
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(2);
+  });
+
+  test('once a long list has been shown and its texts shared, the card and plus button hand over whole records', async () => {
+    const sent = Array.from({ length: 2000 }, (_, i) =>
+      product(i + 1, {
+        Titre: `Verre ${i + 1}`,
+        Description: `Verre soufflé, série ${i % 7}`,
+        sous_categorie_nom: 'Verres à pied',
+        Ancien_Prix: null,
+        Stock: i % 2 ? '30.000' : 40,
+      }),
+    );
+    reply = () => ({ body: { data: sent } });
+    const addToCart = jest.fn();
+    const onSelectProduct = jest.fn();
+    renderGrid(grid({ addToCart, onSelectProduct }));
+    await screen.findByTestId('product-card-2');
+    // The sharing starts after the list's frame, in slices between frames.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    fireEvent.press(screen.getByTestId('product-card-2'));
+    fireEvent.press(screen.getByTestId('product-add-1'));
+    expect(onSelectProduct.mock.calls).toEqual([[sent[1]]]);
+    expect(addToCart.mock.calls).toEqual([[sent[0]]]);
   });
 });

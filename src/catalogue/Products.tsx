@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -114,8 +114,7 @@ export function Products({
   onSelectProduct,
   t,
 }: ProductsProps) {
-  const client = useQueryClient();
-  const options = queryOptions({
+  const { data, error, isPending, isError } = useQuery({
     queryKey: ['products', categoryId, subCategoryId, familyId, query],
     queryFn: () => fetchProducts(categoryId, subCategoryId, familyId, query),
     staleTime: 0,
@@ -124,11 +123,6 @@ export function Products({
     // Comparing 50,000 fresh records with the old ones on a refetch costs more than it saves.
     structuralSharing: false,
   });
-  // A new key is fetched from this drawing on, rather than once the loading view has been
-  // painted: the request then travels while the rest of the screen is drawn. The query below
-  // joins that fetch; a key already in the cache is left to it.
-  if (client.getQueryState(options.queryKey) === undefined) void client.prefetchQuery(options);
-  const { data, error, isPending, isError } = useQuery(options);
   useSharedTexts(data);
 
   // The screen hands new callbacks and a new `t` at every drawing; the cards must not follow.
