@@ -18,6 +18,7 @@ import {
   FIRST_SUBCATEGORY,
   heapAfterGc,
   log,
+  settledHeap,
   openGate,
   pause,
   startBenchServer,
@@ -291,7 +292,7 @@ async function measure(browser: Browser, appUrl: string, bare: BarePages, state:
   // Back at the category level with the whole catalogue's grid shown.
   await pause(1500);
   const cardsSettled = (await page.evaluate('window.__bench.countCards()')) as number;
-  const heapGrid = await heapAfterGc(cdp);
+  const heapGrid = await settledHeap(cdp);
   const whole = requestFor(urls.whole);
   const payload = (await page.evaluate(floorScript(whole.url, whole.headers, true))) as {
     chars: number;
@@ -312,18 +313,18 @@ async function measure(browser: Browser, appUrl: string, bare: BarePages, state:
   await tapAt(page, CATEGORY_1);
   await page.waitForSelector('[data-testid="products-empty"]', { timeout: WAIT });
   await pause(500);
-  const heapShell = await heapAfterGc(cdp);
+  const heapShell = await settledHeap(cdp);
   await page.unroute(/\/products\?/);
 
   // A subcategory's short list, then back to the category level: the big lists must be gone.
   await tapAt(page, FIRST_SUBCATEGORY);
   await waitForGrid(page);
   await pause(500);
-  const heapSub = await heapAfterGc(cdp);
+  const heapSub = await settledHeap(cdp);
   await tapAt(page, BACK);
   await waitForGrid(page);
   await pause(1500);
-  const heapBack = await heapAfterGc(cdp);
+  const heapBack = await settledHeap(cdp);
   await page.context().close();
 
   return {

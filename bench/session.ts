@@ -38,6 +38,19 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/**
+ * The heap of a page at rest: the median of three measures 400 ms apart (one alone moves by a
+ * megabyte or two as the engine drops compiled code it no longer runs).
+ */
+export async function settledHeap(cdp: CDPSession): Promise<number> {
+  const measures: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await pause(400);
+    measures.push(await heapAfterGc(cdp));
+  }
+  return measures.sort((a, b) => a - b)[1];
+}
+
 /** Passes the access gate once and gives the storage that keeps it open. */
 export async function openGate(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: VIEWPORT });
