@@ -52,7 +52,7 @@ describeInBrowser('customer account', () => {
     // The link works in a browser that never passed the access gate.
     const link = (await waitForMail(email)).link as string;
     expect(link).toContain('/verify?token=');
-    const other = await page.context().browser()!.newContext();
+    const other = await browser.newContext();
     const stranger = await other.newPage();
     await stranger.goto(link);
     await stranger.getByText('Compte vérifié. Vous pouvez vous connecter.').waitFor();
@@ -60,7 +60,6 @@ describeInBrowser('customer account', () => {
     // Back to the shop with the gate still closed: the access password screen.
     await stranger.getByRole('button', { name: 'Retour à la boutique' }).click();
     await stranger.getByText('Catalogue Mobile').waitFor();
-    await other.close();
 
     // A wrong password shows the server's message in the red box.
     await signIn(page, email, 'pas-le-bon');

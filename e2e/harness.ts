@@ -3,7 +3,15 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+import { knownTokens, SecretWatch } from './secretWatch';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const TMP = path.join(ROOT, '.e2e-tmp');
@@ -139,11 +147,26 @@ export const e2e = {
 export const describeInBrowser = (name: string, body: () => void) =>
   (e2e.skip ? describe.skip : describe)(name, body);
 
-/** A browser per test file, a fresh context (empty storage) per test. */
+/**
+ * A browser per test file, a fresh context (empty storage) per test. Every context a test opens
+ * through it is watched for secrets: at the end of each test no bearer token or access password
+ * may have shown in a console line, a request URL or the wrong storage key.
+ */
 export function useBrowser() {
   let browser: Browser;
-  let context: BrowserContext;
-  const state = { page: undefined as unknown as Page, errors: [] as string[] };
+  let contexts: BrowserContext[] = [];
+  const state = {
+    page: undefined as unknown as Page,
+    errors: [] as string[],
+    secrets: new SecretWatch(''),
+    /** Another context (another person's browser), watched and closed like the first. */
+    newContext: async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
+      state.secrets.attach(context);
+      contexts.push(context);
+      return context;
+    },
+  };
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -151,13 +174,18 @@ export function useBrowser() {
     await browser?.close();
   });
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    state.page = await context.newPage();
+    contexts = [];
+    state.secrets = new SecretWatch(e2e.accessPassword);
+    state.page = await (await state.newContext()).newPage();
     state.errors = [];
     state.page.on('pageerror', (error) => state.errors.push(error.message));
   });
   afterEach(async () => {
-    await context?.close();
+    try {
+      expect(await state.secrets.findings()).toEqual([]);
+    } finally {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+    }
   });
   return state;
 }
@@ -230,5 +258,6 @@ export async function createCustomer(
   if (!verified.ok) throw new Error(`verification failed: ${verified.status}`);
   const signedIn = await post('auth/login', { email, password });
   const { access_token: token } = (await signedIn.json()) as { access_token: string };
+  knownTokens.add(token);
   return { email, password, token };
 }

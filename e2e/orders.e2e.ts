@@ -78,9 +78,8 @@ describeInBrowser('order history and notifications', () => {
     await detail.waitFor({ state: 'detached' });
 
     // The customer stays on the order history while staff confirm the order elsewhere.
-    const staffContext = await page.context().browser()!.newContext();
+    const staffContext = await browser.newContext();
     await changeStatusInConsole(await staffContext.newPage(), orderId, 'confirmed');
-    await staffContext.close();
 
     // The poll runs every 30 s: the notice arrives within one of them.
     const notice = page.getByTestId('alert');

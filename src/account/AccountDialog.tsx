@@ -4,11 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CurrentUser } from '../api';
 import type { Translator } from '../catalogue';
-import { DialogButton, DialogFrame } from '../ui';
+import { DialogButton, DialogFrame, SKY_BLUE_FILL } from '../ui';
 import { getUserDisplayName, getUserInitials } from './profile';
 import type { AccountDialog as AccountDialogState } from './useAccountDialog';
-
-export const SKY_BLUE = '#0ea5e9';
 
 type Glyph = ComponentProps<typeof Feather>['name'];
 
@@ -61,6 +59,11 @@ export interface AccountDialogProps {
 export function AccountDialog({ t, account, currentUser, orders }: AccountDialogProps) {
   const { accountView: view, setAccountView } = account;
   const toMenu = () => setAccountView('menu');
+  const titles = {
+    menu: t('Mon Compte', 'My Account'),
+    account: t('Mon compte', 'Account'),
+    orders: t('Historique commandes', 'Order history'),
+  };
   const signOut = (
     <DialogButton label={t('Déconnexion', 'Log out')} variant="danger" wide onPress={account.signOut} />
   );
@@ -73,11 +76,11 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
   );
 
   return (
-    <DialogFrame visible={account.accountDialogOpen} testID="account-dialog">
+    <DialogFrame visible={account.accountDialogOpen} title={titles[view]} testID="account-dialog">
       {view === 'menu' ? (
         <View>
           <Text style={styles.title} accessibilityRole="header">
-            {t('Mon Compte', 'My Account')}
+            {titles.menu}
           </Text>
           {currentUser ? (
             <View style={styles.identity}>
@@ -102,7 +105,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
 
       {view === 'account' ? (
         <View>
-          <ViewHeader title={t('Mon compte', 'Account')} onBack={toMenu} t={t} />
+          <ViewHeader title={titles.account} onBack={toMenu} t={t} />
           {currentUser ? (
             <ScrollView style={styles.scrollArea}>
               <DetailRow label={t('Prénom :', 'First name:')} value={currentUser.first_name} />
@@ -129,7 +132,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
 
       {view === 'orders' ? (
         <View>
-          <ViewHeader title={t('Historique commandes', 'Order history')} onBack={toMenu} t={t} />
+          <ViewHeader title={titles.orders} onBack={toMenu} t={t} />
           <ScrollView style={styles.scrollArea} testID="order-history">
             {orders}
           </ScrollView>
@@ -147,7 +150,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: SKY_BLUE,
+    backgroundColor: SKY_BLUE_FILL,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -123,7 +123,12 @@ export function AuthDialog({ t, auth }: AuthDialogProps) {
   );
 
   return (
-    <DialogFrame visible={auth.authDialogOpen} animationType="slide" testID="auth-dialog">
+    <DialogFrame
+      visible={auth.authDialogOpen}
+      title={current.title}
+      animationType="slide"
+      testID="auth-dialog"
+    >
       <ScrollView keyboardShouldPersistTaps="handled">
         <Text style={styles.title} accessibilityRole="header">
           {current.title}

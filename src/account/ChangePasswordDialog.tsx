@@ -15,6 +15,7 @@ export function ChangePasswordDialog({ t, account }: { t: Translator; account: A
   return (
     <DialogFrame
       visible={account.changePasswordDialogOpen}
+      title={t('Changer de mot de passe', 'Change password')}
       animationType="slide"
       testID="change-password-dialog"
     >

@@ -8,6 +8,6 @@ export {
   type AccountView,
 } from './useAccountDialog';
 export { AuthDialog, FlashBox } from './AuthDialog';
-export { AccountDialog, SKY_BLUE } from './AccountDialog';
+export { AccountDialog } from './AccountDialog';
 export { ChangePasswordDialog } from './ChangePasswordDialog';
 export type { AuthMode, FlashKind, AuthFields, PasswordChangeFields } from './authForm';

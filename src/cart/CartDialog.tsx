@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import type { EntryId } from '../api';
 import { formatPrice, getImageUri, textField, type Translator } from '../catalogue';
-import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { DialogButton, DialogButtons, DialogFrame, RED_FILL } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
 import type { Checkout } from './useCheckout';
 
@@ -17,7 +17,12 @@ export interface CartDialogProps {
 
 export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: CartDialogProps) {
   return (
-    <DialogFrame visible={checkout.cartDialogOpen} animationType="slide" testID="cart-dialog">
+    <DialogFrame
+      visible={checkout.cartDialogOpen}
+      title={t('Panier', 'Cart')}
+      animationType="slide"
+      testID="cart-dialog"
+    >
       <Text style={styles.title} accessibilityRole="header">
         {t('Panier', 'Cart')}
       </Text>
@@ -113,5 +118,5 @@ const styles = StyleSheet.create({
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   totalLabel: { fontWeight: '700', color: '#0f172a' },
   totalValue: { fontWeight: '800', color: '#0f172a' },
-  checkout: { backgroundColor: '#ef4444' },
+  checkout: { backgroundColor: RED_FILL },
 });

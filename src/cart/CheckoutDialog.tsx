@@ -9,7 +9,16 @@ import type { Checkout } from './useCheckout';
 export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Cart; checkout: Checkout }) {
   const total = `${formatPrice(cartTotal(cart))} MAD`;
   return (
-    <DialogFrame visible={checkout.checkoutDialogOpen} animationType="slide" testID="checkout-dialog">
+    <DialogFrame
+      visible={checkout.checkoutDialogOpen}
+      title={
+        checkout.checkoutStep === 'confirmation'
+          ? t('Commande confirmée', 'Order confirmed')
+          : t('Résumé de la commande', 'Order summary')
+      }
+      animationType="slide"
+      testID="checkout-dialog"
+    >
       {checkout.checkoutStep === 'confirmation' ? (
         <View style={styles.confirmation}>
           <Feather name="check-circle" size={60} color="#10b981" />

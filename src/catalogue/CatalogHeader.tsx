@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Badge } from '../ui';
+import { Badge, SKY_BLUE_FILL } from '../ui';
 import type { Translator } from './format';
 
 const ICON_BUTTON = 36;
+const LOGO_TILE = 30;
 
 export interface CatalogHeaderProps {
   t: Translator;
@@ -57,18 +58,22 @@ export function CatalogHeader(props: CatalogHeaderProps) {
   const signedIn = Boolean(authToken);
   return (
     <View style={[styles.header, { paddingTop: Math.max(4, 0.15 * top) }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="TAVELUNE"
-        onPress={props.onLogo}
-        style={styles.logo}
-        testID="logo"
-      >
-        <View style={styles.logoTile}>
+      <View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="TAVELUNE"
+          onPress={props.onLogo}
+          style={styles.logo}
+          testID="logo"
+        >
+          <Text style={styles.logoText}>TAVELUNE</Text>
+        </Pressable>
+        {/* The tile lies over the button, not in it, so that the button's name is the word it shows;
+            touches pass through it to the button. */}
+        <View style={styles.logoTile} pointerEvents="none" aria-hidden>
           <Text style={styles.logoInitial}>T</Text>
         </View>
-        <Text style={styles.logoText}>TAVELUNE</Text>
-      </Pressable>
+      </View>
 
       <Pressable
         accessibilityRole="button"
@@ -86,7 +91,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
       <View style={[styles.icons, { minWidth: iconAreaWidth(signedIn) }]}>
         {signedIn ? (
           <RoundButton
-            label={t('Liste de souhaits', 'Wishlist')}
+            label={`${t('Liste de souhaits', 'Wishlist')} ${props.wishlistCount}`}
             onPress={props.onWishlist}
             testID="wishlist-button"
           >
@@ -94,12 +99,16 @@ export function CatalogHeader(props: CatalogHeaderProps) {
             <Badge count={props.wishlistCount} testID="wishlist-badge" />
           </RoundButton>
         ) : null}
-        <RoundButton label={t('Panier', 'Cart')} onPress={props.onCart} testID="cart-button">
+        <RoundButton
+          label={`${t('Panier', 'Cart')} ${props.cartCount}`}
+          onPress={props.onCart}
+          testID="cart-button"
+        >
           <Feather name="shopping-cart" size={18} color="#0f172a" />
           <Badge count={props.cartCount} testID="cart-badge" />
         </RoundButton>
         <RoundButton
-          label={t('Compte', 'Account')}
+          label={signedIn && initials ? `${t('Compte', 'Account')} ${initials}` : t('Compte', 'Account')}
           onPress={props.onUser}
           filled={signedIn}
           testID="user-button"
@@ -133,10 +142,13 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: '#fff',
   },
-  logo: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  logo: { flexDirection: 'row', alignItems: 'center', height: LOGO_TILE, paddingLeft: LOGO_TILE + 6 },
   logoTile: {
-    width: 30,
-    height: 30,
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: LOGO_TILE,
+    height: LOGO_TILE,
     borderRadius: 8,
     backgroundColor: '#fff',
     borderWidth: 1,
@@ -178,7 +190,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  userSignedIn: { backgroundColor: '#0ea5e9', borderColor: '#0ea5e9' },
+  userSignedIn: { backgroundColor: SKY_BLUE_FILL, borderColor: SKY_BLUE_FILL },
   initials: { color: '#fff', fontWeight: '700', fontSize: 13 },
   languagePill: {
     height: 28,

@@ -189,5 +189,6 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e7eb',
     paddingVertical: 6,
   },
-  footerText: { textAlign: 'center', color: '#9ca3af', fontSize: 11 },
+  // #6b7280 (4.8:1 on white): a lighter grey is hard to read at this size.
+  footerText: { textAlign: 'center', color: '#6b7280', fontSize: 11 },
 });

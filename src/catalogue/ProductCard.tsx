@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
+import { TextGap } from '../ui';
 import { getImageUri } from './assets';
 import { formatPrice } from './format';
 import { readStock } from './productFilter';
@@ -40,6 +41,9 @@ function stockText(value: unknown): string {
 function ProductCardView({ product, onPress, onAdd, qtyLabel, addLabel }: ProductCardProps) {
   const id = String(product.Id);
   const title = textField(product.Code_Produit);
+  const subtitle = subtitleOf(product);
+  const price = `${formatPrice(product.Prix)} MAD`;
+  const stock = `${qtyLabel}: ${stockText(product.Stock)}`;
   const uri = getImageUri(product);
   // Remembering the failed address (not a flag) lets a new address load again.
   const [failedUri, setFailedUri] = useState('');
@@ -48,7 +52,7 @@ function ProductCardView({ product, onPress, onAdd, qtyLabel, addLabel }: Produc
       <View style={styles.card}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={title}
+          accessibilityLabel={[title, subtitle, price, stock].filter(Boolean).join(', ')}
           testID={`product-card-${id}`}
           onPress={() => onPress(product)}
           style={styles.body}
@@ -68,15 +72,18 @@ function ProductCardView({ product, onPress, onAdd, qtyLabel, addLabel }: Produc
             <Text style={styles.title} numberOfLines={2}>
               {title}
             </Text>
+            <TextGap />
             <Text style={styles.subtitle} numberOfLines={1}>
-              {subtitleOf(product)}
+              {subtitle}
             </Text>
+            <TextGap />
             <View style={styles.priceRow}>
               <Text style={styles.price} numberOfLines={1}>
-                {`${formatPrice(product.Prix)} MAD`}
+                {price}
               </Text>
+              <TextGap />
               <Text style={styles.stock} numberOfLines={1}>
-                {`${qtyLabel}: ${stockText(product.Stock)}`}
+                {stock}
               </Text>
             </View>
           </View>

@@ -56,6 +56,7 @@ export function ProductDialog({ product, visible, t, onClose, addToCart, wishlis
   return (
     <DialogFrame
       visible={visible && product !== null}
+      title={product ? textField(product.Titre) : ''}
       onBack={onClose}
       maxWidth={520}
       testID="product-dialog"

@@ -15,7 +15,7 @@ export interface SearchDialogProps {
 /** Stays open on the system back action: it is left through its own buttons. */
 export function SearchDialog({ visible, t, searchText, onChangeText, onCancel, onApply }: SearchDialogProps) {
   return (
-    <DialogFrame visible={visible} testID="search-dialog">
+    <DialogFrame visible={visible} title={t('Recherche', 'Search')} testID="search-dialog">
       <Text style={styles.title}>{t('Recherche', 'Search')}</Text>
       <Text style={styles.label} nativeID="search-field-label">
         {t('Votre recherche', 'Your search')}

@@ -1,10 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-/** Fill of an active chip: the colour tells the level of the selection. */
+import { SKY_BLUE_FILL, VIOLET_FILL } from '../ui';
+
+/** Fill of an active chip (under its white label): the colour tells the level of the selection. */
 export const STRIP_COLORS = {
   category: '#2563eb',
-  subcategory: '#0ea5e9',
-  family: '#8b5cf6',
+  subcategory: SKY_BLUE_FILL,
+  family: VIOLET_FILL,
 } as const;
 
 export const INACTIVE_LABEL = '#6b7280';

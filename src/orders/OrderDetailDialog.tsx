@@ -28,7 +28,7 @@ export function OrderDetailDialog({ t, orders }: OrderDetailDialogProps) {
   const texts = orderDetailTexts(order, t, assetOrigin);
   const proof = texts.proofUrl;
   return (
-    <DialogFrame visible animationType="slide" testID="order-detail-dialog">
+    <DialogFrame visible title={texts.title} animationType="slide" testID="order-detail-dialog">
       <ScrollView>
         <Text style={styles.title} accessibilityRole="header">
           {texts.title}

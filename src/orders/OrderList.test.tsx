@@ -56,7 +56,8 @@ describe('what the list shows', () => {
   test('a row press hands its summary to the detail, with the translator', () => {
     const orders = state({});
     render(<OrderList t={en} orders={orders} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Order #3 Web pending' }));
+    // The row's name holds what it shows: number, date, amount and badges.
+    fireEvent.press(screen.getByRole('button', { name: /^Order #3 \S.* MAD Web pending$/ }));
     expect(orders.openOrderDetail).toHaveBeenCalledWith(orders.orderHistory[0], en);
   });
 

@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translator } from '../catalogue';
+import { TextGap } from '../ui';
 import { orderRowTexts, orderSource, STATUS_BADGE_COLORS, type BadgeTexts } from './orderTexts';
 import type { Orders } from './useOrders';
 
@@ -59,7 +60,14 @@ export function OrderList({ t, orders }: OrderListProps) {
           <Pressable
             key={key}
             accessibilityRole="button"
-            accessibilityLabel={[t('Commande', 'Order'), row.number, row.source?.label, row.status]
+            accessibilityLabel={[
+              t('Commande', 'Order'),
+              row.number,
+              row.date,
+              row.amount,
+              row.source?.label,
+              row.status,
+            ]
               .filter(Boolean)
               .join(' ')}
             onPress={() => void orders.openOrderDetail(summary, t)}
@@ -71,12 +79,16 @@ export function OrderList({ t, orders }: OrderListProps) {
                 <Feather name="shopping-bag" size={16} color="#0f172a" />
                 <Text style={styles.numberText}>{row.number}</Text>
               </View>
+              <TextGap />
               <Text style={styles.date}>{row.date}</Text>
             </View>
+            <TextGap />
             <View style={styles.line}>
               <Text style={styles.amount}>{row.amount}</Text>
+              <TextGap />
               <View style={styles.badges}>
                 {row.source ? <OrderBadge badge={row.source} testID={`${testID}-source`} /> : null}
+                {row.source ? <TextGap /> : null}
                 <OrderBadge badge={status} testID={`${testID}-status`} />
               </View>
             </View>

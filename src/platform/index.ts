@@ -13,6 +13,7 @@ export { showAlert, AlertHost } from './alert';
 export { openUrl, openInAppBrowser, type InAppBrowserOptions } from './openUrl';
 export { lightTap } from './haptics';
 export { EmbeddedWebView } from './EmbeddedWebView';
+export { keepDialogRole } from './dialogRole';
 export type {
   EmbeddedWebViewProps,
   WebViewPageEvent,

@@ -25,6 +25,8 @@ export function TabLayout() {
     <Tabs
       screenOptions={{
         tabBarActiveTintColor: themeColors(colorScheme).tint,
+        // The navigator's own grey for the other tab is too faint on white (3.3:1).
+        tabBarInactiveTintColor: themeColors(colorScheme).icon,
         headerShown: false,
         tabBarButton: HapticTab,
       }}

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { RED_FILL } from './colors';
+
 /** A small red count at a button's upper right corner; shown for 0 too. */
 export function Badge({ count, testID }: { count: number; testID?: string }) {
   return (
@@ -18,7 +20,7 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: '#ef4444',
+    backgroundColor: RED_FILL,
     alignItems: 'center',
     justifyContent: 'center',
   },

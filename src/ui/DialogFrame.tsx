@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { keepDialogRole } from '../platform';
+
 export interface DialogFrameProps {
   visible: boolean;
+  /** The dialog's name for assistive technology: its title as shown. */
+  title: string;
   /** The system back action; dialogs that must stay open pass nothing. */
   onBack?: () => void;
   /** 450 for most dialogs, 520 for the product and wishlist dialogs. */
@@ -17,6 +21,7 @@ const ignoreBack = () => undefined;
 /** A modal overlay that dims the whole screen and centres a white rounded card. */
 export function DialogFrame({
   visible,
+  title,
   onBack,
   maxWidth = 450,
   animationType = 'fade',
@@ -24,7 +29,14 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   return (
-    <Modal transparent visible={visible} animationType={animationType} onRequestClose={onBack ?? ignoreBack}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType={animationType}
+      onRequestClose={onBack ?? ignoreBack}
+      accessibilityLabel={title}
+      ref={keepDialogRole}
+    >
       <View style={styles.overlay}>
         <Pressable style={StyleSheet.absoluteFill} accessible={false} />
         <View style={[styles.card, { maxWidth }]} testID={testID}>

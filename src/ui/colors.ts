@@ -12,3 +12,12 @@ export function themeColors(scheme: string | null | undefined) {
 }
 
 export const SLATE_DARK = '#0f172a';
+
+/*
+ * Fills under white text. With white, the design's sky blue #0ea5e9, violet #8b5cf6 and red
+ * #ef4444 reach only 2.8:1, 4.2:1 and 3.8:1; these are the nearest darker shades of each that
+ * reach 4.5:1. Fills without text (the product dialog's heart) keep the design's colours.
+ */
+export const SKY_BLUE_FILL = '#007cbb';
+export const VIOLET_FILL = '#8457f1';
+export const RED_FILL = '#dd3338';

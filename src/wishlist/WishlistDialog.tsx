@@ -131,6 +131,7 @@ export function WishlistDialog({ t, wishlist, addToCart }: WishlistDialogProps) 
   return (
     <DialogFrame
       visible={wishlist.wishlistDialogOpen}
+      title={t('Mes favoris', 'My wishlist')}
       onBack={closeWishlistDialog}
       maxWidth={520}
       testID="wishlist-dialog"
