@@ -198,6 +198,26 @@ export async function enterApp(page: Page): Promise<void> {
   await page.getByText('ACCUEIL').waitFor();
 }
 
+/** Signs in from the header's user button and waits for the dialog to close. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('user-button').click();
+  await page.getByTestId('auth-login-email').fill(email);
+  await page.getByTestId('auth-login-password').fill(password);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('auth-dialog').waitFor({ state: 'detached' });
+}
+
+/** Staff in a browser of their own: the console's sign-in, then an app order's new status. */
+export async function changeStatusInConsole(staff: Page, orderId: number, status: string): Promise<void> {
+  await staff.goto(`${e2e.url}/catalogTavelune/admin/login.php`);
+  await staff.getByLabel('Mot de passe du personnel').fill(process.env.E2E_STAFF_PASSWORD as string);
+  await staff.getByRole('button', { name: 'Se connecter' }).click();
+  const select = staff.getByLabel(`Nouveau statut de la commande App #${orderId}`, { exact: true });
+  await select.selectOption(status);
+  await staff.locator('tr', { has: select }).getByRole('button', { name: 'Mettre à jour' }).click();
+  await staff.getByText('Statut mis à jour.').waitFor();
+}
+
 export interface SentMail {
   recipient: string;
   subject: string;

@@ -1,6 +1,12 @@
-import type { Page } from 'playwright-core';
-
-import { apiUrl, createCustomer, describeInBrowser, e2e, enterApp, useBrowser } from './harness';
+import {
+  apiUrl,
+  changeStatusInConsole,
+  createCustomer,
+  describeInBrowser,
+  enterApp,
+  signIn,
+  useBrowser,
+} from './harness';
 
 /** An app order placed through the REST interface, as the checkout sends it. */
 async function placeAppOrder(token: string): Promise<number> {
@@ -22,25 +28,6 @@ async function placeAppOrder(token: string): Promise<number> {
   if (answer.status !== 201)
     throw new Error(`the order was refused: ${answer.status} ${await answer.text()}`);
   return ((await answer.json()) as { data: { id: number } }).data.id;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByTestId('user-button').click();
-  await page.getByTestId('auth-login-email').fill(email);
-  await page.getByTestId('auth-login-password').fill(password);
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('auth-dialog').waitFor({ state: 'detached' });
-}
-
-/** Staff in a browser of their own: the console's sign-in, then the order's new status. */
-async function changeStatusInConsole(staff: Page, orderId: number, status: string) {
-  await staff.goto(`${e2e.url}/catalogTavelune/admin/login.php`);
-  await staff.getByLabel('Mot de passe du personnel').fill(process.env.E2E_STAFF_PASSWORD as string);
-  await staff.getByRole('button', { name: 'Se connecter' }).click();
-  const select = staff.getByLabel(`Nouveau statut de la commande App #${orderId}`, { exact: true });
-  await select.selectOption(status);
-  await staff.locator('tr', { has: select }).getByRole('button', { name: 'Mettre à jour' }).click();
-  await staff.getByText('Statut mis à jour.').waitFor();
 }
 
 describeInBrowser('order history and notifications', () => {
