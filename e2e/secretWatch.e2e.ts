@@ -34,6 +34,7 @@ describeInBrowser('the secret watch of the browser suite', () => {
             localStorage.setItem('tavelune_auth_user_v1', JSON.stringify({ token: a.token }));
             localStorage.setItem(a.configKey, JSON.stringify({ mobile_app_password: 'x' }));
             localStorage.setItem('tavelune_app_authenticated', a.password);
+            sessionStorage.setItem('tavelune_session', a.token);
           }),
       {
         token,
@@ -55,6 +56,7 @@ describeInBrowser('the secret watch of the browser suite', () => {
         expect.stringMatching(/^the bearer token stored under tavelune_auth_user_v1 /),
         expect.stringMatching(/^mobile_app_password stored under tavelune_config_v3 /),
         expect.stringMatching(/^the access password stored under tavelune_app_authenticated /),
+        expect.stringMatching(/^the bearer token stored under tavelune_session \(session storage of /),
       ]),
     );
     // The token under its named fallback key is where it belongs.

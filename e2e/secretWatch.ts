@@ -7,6 +7,8 @@ export const CONFIG_KEY = 'tavelune_config_v3';
 export const knownTokens = new Set<string>();
 
 interface StoredItem {
+  /** Only local storage may hold the token, under its named key. */
+  local: boolean;
   origin: string;
   name: string;
   value: string;
@@ -73,7 +75,22 @@ export class SecretWatch {
         const state = await context.storageState();
         for (const origin of state.origins) {
           for (const { name, value } of origin.localStorage)
-            items.push({ origin: origin.origin, name, value });
+            items.push({ local: true, origin: origin.origin, name, value });
+        }
+        for (const cookie of state.cookies) {
+          items.push({
+            local: false,
+            origin: `cookie of ${cookie.domain}`,
+            name: cookie.name,
+            value: cookie.value,
+          });
+        }
+        for (const page of context.pages()) {
+          const session = await page
+            .evaluate(() => Object.entries(sessionStorage))
+            .catch((): [string, string][] => []);
+          const origin = `session storage of ${new URL(page.url()).origin}`;
+          for (const [name, value] of session) items.push({ local: false, origin, name, value });
         }
       } catch {
         // a context closed by its test has nothing left to read
@@ -107,7 +124,7 @@ export class SecretWatch {
     for (const item of await this.storedItems()) {
       for (const token of tokens) {
         if (item.name.includes(token)) found.push(`the bearer token in a storage key of ${item.origin}`);
-        if (item.value.includes(token) && item.name !== TOKEN_FALLBACK_KEY) {
+        if (item.value.includes(token) && !(item.local && item.name === TOKEN_FALLBACK_KEY)) {
           found.push(`the bearer token stored under ${item.name} (${item.origin})`);
         }
       }
