@@ -18,7 +18,8 @@ describeInBrowser('the secret watch of the browser suite', () => {
     const watch = new SecretWatch(e2e.accessPassword);
     watch.attach(context);
     const page = await context.newPage();
-    await page.goto(`${e2e.url}/no-such-page`);
+    // A page of the app's origin that is not the app, so nothing else writes its storage.
+    await page.goto(`${e2e.url}/catalogTavelune/public/api/v1/health`);
     const token = 'jeton-de-test-0123456789';
     // Plain promise code: the page runs it as written (no async helpers from the test's transform).
     await page.evaluate(
