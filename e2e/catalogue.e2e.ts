@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, e2e, enterApp, useBrowser } from './harness';
+import { createCustomer, describeInBrowser, e2e, enterApp, signIn, useBrowser } from './harness';
 
 const API = () => `${e2e.url}/catalogTavelune/public/api/v1`;
 
@@ -107,5 +107,26 @@ describeInBrowser('catalogue browsing', () => {
       return img !== null && img.complete && img.naturalWidth > 0;
     });
     expect(await picture.getAttribute('src')).toMatch(/\/views\/assets\/Client\/subcategories\/Tasses\.\w+$/);
+  });
+
+  test('at phone widths the header keeps its whole icon area on screen, signed out and in', async () => {
+    const { page } = browser;
+    const customer = await createCustomer();
+    const headerFits = async () => {
+      for (const width of [360, 390, 420]) {
+        await page.setViewportSize({ width, height: 800 });
+        // Once the header has been laid out again at this width.
+        await page.waitForFunction((w) => {
+          const pill = document.querySelector('[data-testid="language-pill"]')?.getBoundingClientRect();
+          return window.innerWidth === w && pill !== undefined && pill.right <= w;
+        }, width);
+        expect((await page.getByTestId('search-button').boundingBox())?.width).toBeGreaterThanOrEqual(99.5);
+      }
+    };
+    await enterApp(page);
+    await headerFits();
+    await signIn(page, customer.email, customer.password);
+    await page.getByTestId('wishlist-button').waitFor();
+    await headerFits();
   });
 });

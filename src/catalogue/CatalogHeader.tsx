@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Badge, SKY_BLUE_FILL } from '../ui';
@@ -8,6 +8,11 @@ import type { Translator } from './format';
 
 const ICON_BUTTON = 36;
 const LOGO_TILE = 30;
+const EDGE = 8;
+const GAP = 6;
+const SEARCH_MIN = 100;
+/** The word "TAVELUNE" as drawn beside the tile (12 points, heavy, spaced). */
+const LOGO_WORD = 66;
 
 export interface CatalogHeaderProps {
   t: Translator;
@@ -27,6 +32,16 @@ export interface CatalogHeaderProps {
 /** Two buttons (cart, user) plus the heart when signed in, and room for the language pill. */
 export function iconAreaWidth(signedIn: boolean): number {
   return ((signedIn ? 1 : 0) + 2) * ICON_BUTTON + 52;
+}
+
+/**
+ * Whether the word beside the logo's tile fits a header this wide next to the search button's and
+ * the icon area's least widths; on a narrower screen the tile stands alone, so that nothing of the
+ * icon area is cut off.
+ */
+export function logoWordFits(width: number, signedIn: boolean): boolean {
+  const rest = 2 * EDGE + 2 * GAP + LOGO_TILE + GAP + SEARCH_MIN + iconAreaWidth(signedIn);
+  return width >= rest + LOGO_WORD;
 }
 
 interface RoundButtonProps {
@@ -55,6 +70,7 @@ function RoundButton({ label, onPress, filled = false, testID, children }: Round
 export function CatalogHeader(props: CatalogHeaderProps) {
   const { t, authToken, initials } = props;
   const { top } = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const signedIn = Boolean(authToken);
   return (
     <View style={[styles.header, { paddingTop: Math.max(4, 0.15 * top) }]}>
@@ -66,7 +82,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           style={styles.logo}
           testID="logo"
         >
-          <Text style={styles.logoText}>TAVELUNE</Text>
+          {logoWordFits(width, signedIn) ? <Text style={styles.logoText}>TAVELUNE</Text> : null}
         </Pressable>
         {/* The tile lies over the button, not in it, so that the button's name is the word it shows;
             touches pass through it to the button. */}
@@ -137,12 +153,12 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: EDGE,
     paddingBottom: 6,
-    gap: 8,
+    gap: GAP,
     backgroundColor: '#fff',
   },
-  logo: { flexDirection: 'row', alignItems: 'center', height: LOGO_TILE, paddingLeft: LOGO_TILE + 6 },
+  logo: { flexDirection: 'row', alignItems: 'center', height: LOGO_TILE, paddingLeft: LOGO_TILE + GAP },
   logoTile: {
     position: 'absolute',
     left: 0,
@@ -157,10 +173,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoInitial: { fontSize: 16, fontWeight: '900', color: '#0f172a' },
-  logoText: { fontSize: 13, fontWeight: '800', color: '#0f172a', letterSpacing: 0.5 },
+  logoText: { fontSize: 12, fontWeight: '800', color: '#0f172a', letterSpacing: 0.5 },
   search: {
     flexShrink: 1,
-    minWidth: 100,
+    minWidth: SEARCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
