@@ -1,15 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
-import { Alert } from 'react-native';
 
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../account';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import { freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { DEMO, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
-
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 let shop: ShopServer;
 beforeAll(async () => {
@@ -17,19 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-let alert: jest.SpyInstance;
+const alerts = freshCustomerState();
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   applyConfig({ api_base_url: shop.apiBase, asset_base_url: shop.assetBase });
 });
-afterEach(() => jest.restoreAllMocks());
 
-const alerts = () => alert.mock.calls.map(([title, message]) => `${title}: ${message}`);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const authDialog = () => within(screen.getByTestId('auth-dialog'));
 
 async function signInWith(email: string, password: string) {

@@ -1,32 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
-import { Alert } from 'react-native';
 
 import { AUTH_TOKEN_KEY } from '../account';
 import { GUEST_CART_KEY } from '../cart';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { eventually } from '../testing/eventually';
+import { freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
 
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+const alerts = freshCustomerState();
 
-let alert: jest.SpyInstance;
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const badge = () => screen.getByTestId('cart-badge');
 const storedGuestCart = async () => JSON.parse((await AsyncStorage.getItem(GUEST_CART_KEY)) ?? 'null');
-const alerts = () => alert.mock.calls.map(([title, message]) => `${title}: ${message}`);
 
 async function signIn(email: string, password: string) {
   press('user-button');

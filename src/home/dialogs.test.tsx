@@ -1,32 +1,15 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
-import { Alert } from 'react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 
 import { AUTH_TOKEN_KEY, useAuthDialog } from '../account';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import { freshCustomerState, inside, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { DEMO, shopClient, signInThroughApi, startShopServer, type ShopServer } from '../testing/shopServer';
 
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+const alerts = freshCustomerState();
 
-let alert: jest.SpyInstance;
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-const alerts = () => alert.mock.calls.map(([title, message]) => `${title}: ${message}`);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
-const inDialog = (testID: string) => within(screen.getByTestId(testID));
+const inDialog = inside;
 
 test('every message clears 5 s after it was shown, by its own timer or an earlier one', () => {
   jest.useFakeTimers();

@@ -1,13 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { AUTH_TOKEN_KEY } from '../account';
 import { applyConfig, formatPrice } from '../catalogue';
 import { NOTIFICATION_POLL_MS } from '../orders';
 import { settle, until, useFakeInterval } from '../testing/fakeInterval';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import { freshCustomerState, press, secureValues } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import {
   DEMO,
@@ -19,22 +18,8 @@ import {
   type ShopServer,
 } from '../testing/shopServer';
 
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+const alerts = freshCustomerState();
 
-let alert: jest.SpyInstance;
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-const alerts = () => alert.mock.calls.map(([title, message]) => `${title}: ${message}`);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const account = () => within(screen.getByTestId('account-dialog'));
 const detail = () => within(screen.getByTestId('order-detail-dialog'));
 const detailShown = async () => within(await screen.findByTestId('order-detail-dialog'));

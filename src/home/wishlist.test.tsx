@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 import { Modal } from 'react-native';
 
@@ -8,20 +6,13 @@ import { AUTH_TOKEN_KEY } from '../account';
 import type { Product } from '../api';
 import { applyConfig, makeTranslator } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import { freshCustomerState, press, secureValues } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
 import { useWishlist, WishlistDialog } from '../wishlist';
 
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+freshCustomerState();
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const badge = () => screen.getByTestId('wishlist-badge');
 const dialog = () => within(screen.getByTestId('wishlist-dialog'));
 const rowKeys = () => screen.queryAllByTestId(/^wl-[^-]+$/).map((row) => row.props.testID);
