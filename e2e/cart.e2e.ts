@@ -1,36 +1,20 @@
 import type { Page } from 'playwright-core';
 
-import { apiUrl, createCustomer, describeInBrowser, enterApp, useBrowser } from './harness';
+import {
+  apiUrl,
+  callAs,
+  createCustomer,
+  describeInBrowser,
+  enterApp,
+  expectServerCart,
+  useBrowser,
+} from './harness';
 
 interface WireProduct {
   Id: number;
   Prix: number | string;
   Url_image: string | null;
   Stock: number | string | null;
-}
-
-const call = (path: string, token: string, init: RequestInit = {}) =>
-  fetch(apiUrl(path), {
-    ...init,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  });
-
-async function serverCart(token: string): Promise<[number, number][]> {
-  const { items } = (await (await call('cart', token)).json()) as {
-    items: { product_id: number; quantity: number }[];
-  };
-  return items.map((item) => [item.product_id, item.quantity]);
-}
-
-async function eventuallyServerCart(token: string, expected: [number, number][]) {
-  const deadline = Date.now() + 10_000;
-  let seen: [number, number][] = [];
-  while (Date.now() < deadline) {
-    seen = await serverCart(token);
-    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  expect(seen).toEqual(expected);
 }
 
 const cartBadge = (page: Page, count: number) =>
@@ -47,7 +31,7 @@ describeInBrowser('cart and checkout', () => {
     // The customer's server cart already holds two of a.
     expect(
       (
-        await call('cart', customer.token, {
+        await callAs(customer.token, 'cart', {
           method: 'POST',
           body: JSON.stringify({ product_id: a.Id, quantity: 2 }),
         })
@@ -72,7 +56,7 @@ describeInBrowser('cart and checkout', () => {
     await page.getByTestId('auth-dialog').waitFor({ state: 'detached' });
     // 2 + 1 of a, 2 of b: each guest line added once.
     await cartBadge(page, 5);
-    await eventuallyServerCart(customer.token, [
+    await expectServerCart(customer.token, [
       [a.Id, 3],
       [b.Id, 2],
     ]);
@@ -89,7 +73,7 @@ describeInBrowser('cart and checkout', () => {
     await cart.getByRole('button', { name: 'Fermer' }).click();
     await page.getByTestId(`product-add-${c.Id}`).click();
     await cartBadge(page, 5);
-    await eventuallyServerCart(customer.token, [
+    await expectServerCart(customer.token, [
       [b.Id, 4],
       [c.Id, 1],
     ]);
@@ -103,7 +87,7 @@ describeInBrowser('cart and checkout', () => {
     await checkout.getByRole('button', { name: 'Fermer' }).click();
     await cartBadge(page, 0);
 
-    const { data: orders } = (await (await call('orders', customer.token)).json()) as {
+    const { data: orders } = (await (await callAs(customer.token, 'orders')).json()) as {
       data: { id: number; source: string; total: number | string }[];
     };
     expect(orders).toHaveLength(1);

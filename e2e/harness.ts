@@ -281,3 +281,31 @@ export async function createCustomer(
   knownTokens.add(token);
   return { email, password, token };
 }
+
+/** A REST call as the customer with this bearer token. */
+export const callAs = (token: string, path: string, init: RequestInit = {}) =>
+  fetch(apiUrl(path), {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
+
+/** The customer's server cart as [product id, quantity] pairs, by product id. */
+export async function serverCart(token: string): Promise<[number, number][]> {
+  const { items } = (await (await callAs(token, 'cart')).json()) as {
+    items: { product_id: number; quantity: number }[];
+  };
+  return items.map((item): [number, number] => [item.product_id, item.quantity]).sort((a, b) => a[0] - b[0]);
+}
+
+/** Waits (up to 10 s) until the server cart holds exactly these lines. */
+export async function expectServerCart(token: string, expected: [number, number][]): Promise<void> {
+  const sorted = [...expected].sort((a, b) => a[0] - b[0]);
+  const deadline = Date.now() + 10_000;
+  let seen: [number, number][] = [];
+  while (Date.now() < deadline) {
+    seen = await serverCart(token);
+    if (JSON.stringify(seen) === JSON.stringify(sorted)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(seen).toEqual(sorted);
+}

@@ -2,11 +2,13 @@ import type { Page } from 'playwright-core';
 
 import {
   apiUrl,
+  callAs,
   changeStatusInConsole,
   createCustomer,
   describeInBrowser,
   e2e,
   enterApp,
+  expectServerCart,
   signIn,
   useBrowser,
   waitForMail,
@@ -21,37 +23,12 @@ interface WireProduct {
   Id_souscategoriefamille: number;
 }
 
-const call = (path: string, token: string, init: RequestInit = {}) =>
-  fetch(apiUrl(path), {
-    ...init,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  });
-
 /** The products the grid shows for a query: a picture and at least 20 in stock. */
 async function shown(query: string, keep: (p: WireProduct) => boolean = () => true): Promise<WireProduct[]> {
   const { data } = (await (await fetch(apiUrl(`products?limit=50000${query}`))).json()) as {
     data: WireProduct[];
   };
   return data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20 && keep(p));
-}
-
-async function serverCart(token: string): Promise<[number, number][]> {
-  const { items } = (await (await call('cart', token)).json()) as {
-    items: { product_id: number; quantity: number }[];
-  };
-  return items.map((item): [number, number] => [item.product_id, item.quantity]).sort((a, b) => a[0] - b[0]);
-}
-
-async function eventuallyServerCart(token: string, expected: [number, number][]) {
-  const sorted = [...expected].sort((a, b) => a[0] - b[0]);
-  const deadline = Date.now() + 10_000;
-  let seen: [number, number][] = [];
-  while (Date.now() < deadline) {
-    seen = await serverCart(token);
-    if (JSON.stringify(seen) === JSON.stringify(sorted)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  expect(seen).toEqual(sorted);
 }
 
 const cartBadge = (page: Page, count: number) =>
@@ -93,7 +70,7 @@ describeInBrowser('the typical road', () => {
     // The customer's server cart already holds one product from an earlier visit.
     expect(
       (
-        await call('cart', customer.token, {
+        await callAs(customer.token, 'cart', {
           method: 'POST',
           body: JSON.stringify({ product_id: c.Id, quantity: 1 }),
         })
@@ -135,7 +112,7 @@ describeInBrowser('the typical road', () => {
 
     // The guest lines went to the server cart, which then became the cart.
     await cartBadge(page, 3);
-    await eventuallyServerCart(customer.token, [
+    await expectServerCart(customer.token, [
       [a.Id, 1],
       [b.Id, 1],
       [c.Id, 1],
@@ -152,7 +129,7 @@ describeInBrowser('the typical road', () => {
     await checkout.waitFor({ state: 'detached' });
     await cartBadge(page, 0);
 
-    const { data: orders } = (await (await call('orders', customer.token)).json()) as {
+    const { data: orders } = (await (await callAs(customer.token, 'orders')).json()) as {
       data: { id: number; source: string; total: number | string }[];
     };
     expect(orders).toHaveLength(1);
@@ -285,7 +262,7 @@ describeInBrowser('the typical road', () => {
     });
     const { access_token: token } = (await signedIn.json()) as { access_token: string };
     browser.secrets.learn(token);
-    await eventuallyServerCart(token, [[a.Id, 2]]);
+    await expectServerCart(token, [[a.Id, 2]]);
     expect(browser.errors).toEqual([]);
   });
 
@@ -293,7 +270,7 @@ describeInBrowser('the typical road', () => {
     const { page } = browser;
     const customer = await createCustomer('Emma', 'English');
     expect(
-      (await call('wishlist', customer.token, { method: 'POST', body: '{"product_id":1001}' })).status,
+      (await callAs(customer.token, 'wishlist', { method: 'POST', body: '{"product_id":1001}' })).status,
     ).toBe(201);
     // Set before any of the app's scripts run, as an earlier run would have left it.
     await page.addInitScript(() => localStorage.setItem('tavelune_language_v1', 'en'));

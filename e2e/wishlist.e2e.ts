@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { apiUrl, createCustomer, describeInBrowser, enterApp, useBrowser } from './harness';
-
-const call = (path: string, token: string, init: RequestInit = {}) =>
-  fetch(apiUrl(path), {
-    ...init,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-  });
+import { callAs, createCustomer, describeInBrowser, enterApp, useBrowser } from './harness';
 
 async function wishlistOnServer(token: string): Promise<number[]> {
-  const { data } = (await (await call('wishlist', token)).json()) as { data: { Id: number }[] };
+  const { data } = (await (await callAs(token, 'wishlist')).json()) as { data: { Id: number }[] };
   return data.map((entry) => entry.Id).sort((a, b) => a - b);
 }
 
@@ -41,7 +35,7 @@ describeInBrowser('wishlist', () => {
     const { page } = browser;
     const customer = await createCustomer('Inès', 'Favori');
     for (const product_id of [1001, 1002]) {
-      const added = await call('wishlist', customer.token, {
+      const added = await callAs(customer.token, 'wishlist', {
         method: 'POST',
         body: JSON.stringify({ product_id }),
       });
@@ -66,7 +60,7 @@ describeInBrowser('wishlist', () => {
     const deadline = Date.now() + 10_000;
     let cartLines: [number, number][] = [];
     while (Date.now() < deadline && cartLines.length === 0) {
-      const { items } = (await (await call('cart', customer.token)).json()) as {
+      const { items } = (await (await callAs(customer.token, 'cart')).json()) as {
         items: { product_id: number; quantity: number }[];
       };
       cartLines = items.map((item) => [item.product_id, item.quantity]);
