@@ -36,19 +36,25 @@ async function send(
   return response.data;
 }
 
+/**
+ * An id as one path segment or query value. Integer ids come out as they are; any other text is
+ * percent-encoded, so that a server's id can't reach another path ("../orders") or add a query.
+ */
+export const idSegment = (id: EntryId): string => encodeURIComponent(String(id));
+
 const isSelected = (id: EntryId | null | undefined): id is EntryId =>
   id !== null && id !== undefined && id !== '' && id !== 0;
 
 export const getCategories = () => get('/categories', STRIP_TIMEOUT_MS);
 export const getSubCategories = (categoryId: EntryId) =>
-  get(`/categories/${categoryId}/subcategories`, STRIP_TIMEOUT_MS);
+  get(`/categories/${idSegment(categoryId)}/subcategories`, STRIP_TIMEOUT_MS);
 export const getFamilies = (subCategoryId: EntryId) =>
-  get(`/subcategories/${subCategoryId}/families`, STRIP_TIMEOUT_MS);
+  get(`/subcategories/${idSegment(subCategoryId)}/families`, STRIP_TIMEOUT_MS);
 
 /** The product list's URL: the whole category in one page, searched on the server. */
 export function productsUrl(categoryId: EntryId | null | undefined, query: string): string {
   let result = url('/products?limit=50000');
-  if (isSelected(categoryId)) result += `&category_id=${categoryId}`;
+  if (isSelected(categoryId)) result += `&category_id=${idSegment(categoryId)}`;
   const trimmed = query.trim();
   if (trimmed !== '') result += `&q=${encodeURIComponent(trimmed)}`;
   return result;
@@ -85,15 +91,15 @@ export const getCart = (token: string) => get('/cart', undefined, bearer(token))
 export const addCartItem = (token: string, productId: EntryId, quantity: number) =>
   send('post', '/cart', token, { product_id: productId, quantity });
 export const updateCartItem = (token: string, productId: EntryId, quantity: number) =>
-  send('patch', `/cart/${productId}`, token, { quantity });
+  send('patch', `/cart/${idSegment(productId)}`, token, { quantity });
 export const removeCartItem = (token: string, productId: EntryId) =>
-  send('delete', `/cart/${productId}`, token);
+  send('delete', `/cart/${idSegment(productId)}`, token);
 
 export const getWishlist = (token: string) => get('/wishlist', undefined, bearer(token));
 export const addWishlistItem = (token: string, productId: number) =>
   send('post', '/wishlist', token, { product_id: productId });
 export const removeWishlistItem = (token: string, productId: EntryId) =>
-  send('delete', `/wishlist/${productId}`, token);
+  send('delete', `/wishlist/${idSegment(productId)}`, token);
 
 /** The order goes as a multipart form of text fields, in the order given. */
 export function submitOrder(token: string | null, fields: [string, string][]): Promise<unknown> {

@@ -58,7 +58,7 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={t('Supprimer', 'Remove')}
-                  onPress={() => removeFromCart(line.product.Id)}
+                  onPress={() => removeFromCart(id)}
                   style={styles.trash}
                   testID={`cart-remove-${id}`}
                 >

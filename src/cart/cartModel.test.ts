@@ -20,7 +20,7 @@ const product = (Id: number, Prix: unknown = 10, extra: Record<string, unknown> 
   ({ Id, Code_Produit: `P${Id}`, Titre: `Produit ${Id}`, Prix, ...extra }) as Product;
 const lines = (cart: Cart | null) => (cart ? [...cart].map(([id, line]) => [id, line.qty]) : null);
 const cartOf = (...entries: [Product, number][]): Cart =>
-  new Map(entries.map(([p, qty]) => [p.Id, { product: p, qty }]));
+  new Map(entries.map(([p, qty]) => [Number(p.Id), { product: p, qty }]));
 
 describe('cart operations', () => {
   test('two adds keep the first place, with the record passed the second time', () => {
@@ -33,6 +33,29 @@ describe('cart operations', () => {
     ]);
     expect(cart.get(1)?.product).toBe(second);
     expect(cartCount(cart)).toBe(3);
+  });
+
+  test('a record whose id is text joins the line of that number, and keeps it through a restart', () => {
+    // A server that sends 12 in one answer and "12" in another: still one product, one line.
+    const asText = { ...product(12), Id: '12' } as Product;
+    const cart = withAdded(withAdded(withAdded(EMPTY_CART, product(12)), asText), product(12));
+    expect(lines(cart)).toEqual([[12, 3]]);
+    expect(lines(cartFromGuestText(guestCartText(cart)))).toEqual([[12, 3]]);
+    expect(lines(without(cart, '12'))).toEqual([]);
+    expect(lines(withQuantity(cart, '12', 5))).toEqual([[12, 5]]);
+  });
+
+  test.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['0', 0],
+    ['not a number', 'abc'],
+    ['an object', { valeur: 12 }],
+  ])('a record whose id is %s is no line: adding it changes nothing', (_name, Id) => {
+    const cart = cartOf([product(1), 2]);
+    expect(withAdded(cart, { ...product(1), Id } as Product)).toBe(cart);
+    expect(without(cart, Id as never)).toBe(cart);
+    expect(withQuantity(cart, Id as never, 3)).toBeNull();
   });
 
   test.each<[unknown, number]>([

@@ -7,8 +7,8 @@ export interface CartLine {
   qty: number;
 }
 
-/** Lines by product `Id`, in insertion order: a changed line keeps its place. */
-export type Cart = ReadonlyMap<EntryId, CartLine>;
+/** Lines by product `Id` read as a number, in insertion order: a changed line keeps its place. */
+export type Cart = ReadonlyMap<number, CartLine>;
 
 /** The stored form of one guest-cart line. */
 export interface GuestCartEntry {
@@ -42,10 +42,23 @@ export const cartCount = (cart: Cart): number => {
 
 export const lineTotal = (line: CartLine): number => readNumber(line.product.Prix) * line.qty;
 
+/**
+ * A line's key: the product `Id` read as a number, as the stored guest cart and the server cart
+ * read it, so that 12 and "12" are one line and survive a restart as one. Null for an id that
+ * names no product (not a number, or 0): such a record can't be a line.
+ */
+export function cartKey(id: unknown): number | null {
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  const key = readNumber(id);
+  return Number.isFinite(key) && key !== 0 ? key : null;
+}
+
 /** One more unit, with the record passed this time; a new line goes to the end. */
 export function withAdded(cart: Cart, product: Product): Cart {
+  const key = cartKey(product?.Id);
+  if (key === null) return cart;
   const next = new Map(cart);
-  next.set(product.Id, { product, qty: (cart.get(product.Id)?.qty ?? 0) + 1 });
+  next.set(key, { product, qty: (cart.get(key)?.qty ?? 0) + 1 });
   return next;
 }
 
@@ -57,18 +70,20 @@ export function quantityTarget(n: unknown): number {
 
 /** The line's quantity set, or the line removed for 0; null when there is no such line. */
 export function withQuantity(cart: Cart, id: EntryId, target: number): Cart | null {
-  const line = cart.get(id);
-  if (!line) return null;
+  const key = cartKey(id);
+  const line = key === null ? undefined : cart.get(key);
+  if (key === null || !line) return null;
   const next = new Map(cart);
-  if (target === 0) next.delete(id);
-  else next.set(id, { ...line, qty: target });
+  if (target === 0) next.delete(key);
+  else next.set(key, { ...line, qty: target });
   return next;
 }
 
 export function without(cart: Cart, id: EntryId): Cart {
-  if (!cart.has(id)) return cart;
+  const key = cartKey(id);
+  if (key === null || !cart.has(key)) return cart;
   const next = new Map(cart);
-  next.delete(id);
+  next.delete(key);
   return next;
 }
 
@@ -110,7 +125,7 @@ export function cartFromGuestText(text: string | null): Cart | null {
   }
   if (parsed === null) parsed = [];
   if (!Array.isArray(parsed)) return null;
-  const lines = new Map<EntryId, CartLine>();
+  const lines = new Map<number, CartLine>();
   for (const entry of parsed) {
     if (!isRecord(entry)) continue;
     const id = storedId(entry);
@@ -162,7 +177,7 @@ export function cartFromServer(body: unknown): Cart | null {
   if (!isRecord(body)) return null;
   const items = missing(body.items) ? [] : body.items;
   if (!Array.isArray(items)) return null;
-  const lines = new Map<EntryId, CartLine>();
+  const lines = new Map<number, CartLine>();
   for (const item of items) {
     if (!isRecord(item)) continue;
     const key = readNumber(item.product_id);

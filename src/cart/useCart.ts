@@ -4,6 +4,7 @@ import { addCartItem, getCart, removeCartItem, updateCartItem, type EntryId, typ
 import { storage } from '../platform';
 import {
   cartFromGuestText,
+  cartKey,
   cartFromServer,
   EMPTY_CART,
   guestCartText,
@@ -49,9 +50,12 @@ export function useCart(currentToken: () => string | null): CartState {
 
   const addToCart = useCallback(
     (product: Product) => {
+      const key = cartKey(product?.Id);
+      // A record without a usable id can't be a line: nothing to add, nothing to send.
+      if (key === null) return;
       setCart(withAdded(latest.current, product));
       const bearer = currentToken();
-      if (bearer) addCartItem(bearer, product.Id, 1).catch(ignore);
+      if (bearer) addCartItem(bearer, key, 1).catch(ignore);
     },
     [currentToken, setCart],
   );
@@ -59,12 +63,13 @@ export function useCart(currentToken: () => string | null): CartState {
   const setCartQty = useCallback(
     (id: EntryId, n: unknown) => {
       const target = quantityTarget(n);
-      const next = withQuantity(latest.current, id, target);
-      if (!next) return;
+      const key = cartKey(id);
+      const next = key === null ? null : withQuantity(latest.current, key, target);
+      if (key === null || !next) return;
       setCart(next);
       const bearer = currentToken();
       if (!bearer) return;
-      const request = target === 0 ? removeCartItem(bearer, id) : updateCartItem(bearer, id, target);
+      const request = target === 0 ? removeCartItem(bearer, key) : updateCartItem(bearer, key, target);
       request.catch(ignore);
     },
     [currentToken, setCart],
@@ -72,9 +77,11 @@ export function useCart(currentToken: () => string | null): CartState {
 
   const removeFromCart = useCallback(
     (id: EntryId) => {
-      setCart(without(latest.current, id));
+      const key = cartKey(id);
+      if (key === null) return;
+      setCart(without(latest.current, key));
       const bearer = currentToken();
-      if (bearer) removeCartItem(bearer, id).catch(ignore);
+      if (bearer) removeCartItem(bearer, key).catch(ignore);
     },
     [currentToken, setCart],
   );
