@@ -289,6 +289,29 @@ export const callAs = (token: string, path: string, init: RequestInit = {}) =>
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
   });
 
+/** An app order placed through the REST interface, as the checkout sends it; its id. */
+export async function placeAppOrder(
+  token: string,
+  product: { Id: number; Prix: number | string },
+  quantity = 1,
+): Promise<number> {
+  const form = new FormData();
+  form.append('items', JSON.stringify([{ product_id: product.Id, quantity }]));
+  // The server checks the total against its own prices.
+  form.append('total', String(Math.round(Number(product.Prix) * quantity * 100) / 100));
+  form.append('payment_method', 'internal_sales');
+  form.append('payment_info', JSON.stringify({ source: 'internal_apk' }));
+  form.append('token', token);
+  const answer = await fetch(apiUrl('orders'), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (answer.status !== 201)
+    throw new Error(`the order was refused: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { data: { id: number } }).data.id;
+}
+
 /** The customer's server cart as [product id, quantity] pairs, by product id. */
 export async function serverCart(token: string): Promise<[number, number][]> {
   const { items } = (await (await callAs(token, 'cart')).json()) as {

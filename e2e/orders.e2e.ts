@@ -4,30 +4,17 @@ import {
   createCustomer,
   describeInBrowser,
   enterApp,
+  placeAppOrder,
   signIn,
   useBrowser,
 } from './harness';
 
-/** An app order placed through the REST interface, as the checkout sends it. */
-async function placeAppOrder(token: string): Promise<number> {
+/** An app order of two units of the first product. */
+async function placeAppOrderOfTwo(token: string): Promise<number> {
   const products = (await (await fetch(apiUrl('products?limit=5'))).json()) as {
     data: { Id: number; Prix: number | string }[];
   };
-  const product = products.data[0];
-  const form = new FormData();
-  form.append('items', JSON.stringify([{ product_id: product.Id, quantity: 2 }]));
-  form.append('total', String(Math.round(Number(product.Prix) * 200) / 100));
-  form.append('payment_method', 'internal_sales');
-  form.append('payment_info', JSON.stringify({ source: 'internal_apk' }));
-  form.append('token', token);
-  const answer = await fetch(apiUrl('orders'), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (answer.status !== 201)
-    throw new Error(`the order was refused: ${answer.status} ${await answer.text()}`);
-  return ((await answer.json()) as { data: { id: number } }).data.id;
+  return placeAppOrder(token, products.data[0], 2);
 }
 
 describeInBrowser('order history and notifications', () => {
@@ -36,7 +23,7 @@ describeInBrowser('order history and notifications', () => {
   test('an order shows in the history with its detail; a status change in the console reaches the customer within one poll', async () => {
     const { page } = browser;
     const customer = await createCustomer('Nadia', 'Idrissi');
-    const orderId = await placeAppOrder(customer.token);
+    const orderId = await placeAppOrderOfTwo(customer.token);
 
     await enterApp(page);
     await signIn(page, customer.email, customer.password);
