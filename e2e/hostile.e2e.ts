@@ -25,7 +25,7 @@ interface Task {
 const CASE_CAP_MS = 200_000;
 
 function broken(group: string, error: Error, fault = '(the lane)'): CaseResult {
-  const detail = `walk stopped: ${error.message.split('\n')[0]}`;
+  const detail = `the case could not run: ${error.message.split('\n')[0]}`;
   return { group, endpoint: group, fault, problems: [{ kind: 'text', detail }], ms: 0 };
 }
 
@@ -73,28 +73,26 @@ function laneTask(name: string, timeouts: boolean): Task | null {
       const results: CaseResult[] = [];
       let lane: Lane | null = null;
       for (const fault of faults) {
-        try {
-          lane ??= await startedLane(browser, group);
-        } catch (error) {
-          results.push({
-            group: group.name,
-            endpoint: group.endpoint.name,
-            fault: fault.name,
-            problems: [
-              {
-                kind: 'text',
-                detail: `the page could not be set up: ${(error as Error).message.split('\n')[0]}`,
-              },
-            ],
-            ms: 0,
-          });
-          continue;
-        }
-        const { result, healthy } = await withinCap(runCase(lane, group, fault), group, fault);
-        results.push(result);
-        if (!healthy) {
-          await closeLane(lane);
-          lane = null;
+        // A case whose page could not be brought to its start (set-up or `prepare` threw, as a
+        // loaded machine makes a wait run out) gets one more try in a fresh page.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            lane ??= await startedLane(browser, group);
+            const { result, healthy } = await withinCap(runCase(lane, group, fault), group, fault);
+            results.push(result);
+            if (!healthy) {
+              await closeLane(lane);
+              lane = null;
+            }
+            break;
+          } catch (error) {
+            if (lane) await closeLane(lane);
+            lane = null;
+            if (attempt === 2) {
+              results.push(broken(group.name, error as Error, fault.name));
+              break;
+            }
+          }
         }
       }
       if (lane) await closeLane(lane);

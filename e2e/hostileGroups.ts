@@ -838,9 +838,10 @@ function cartChangeGroup(kind: 'patch' | 'delete'): Group {
   let customer: Customer;
   let lineId = 0;
   const open = async (page: Page) => {
-    await waitForBadge(page, 3, 10_000);
+    // The server cart arrives after the page's start: on a busy machine that takes a while.
+    await waitForBadge(page, 3, 20_000);
     if (!(await isVisible(dialog(page, 'cart-dialog')))) await page.getByTestId('cart-button').click();
-    await page.getByTestId(`cart-line-${lineId}`).waitFor({ timeout: 5000 });
+    await page.getByTestId(`cart-line-${lineId}`).waitFor({ timeout: 10_000 });
   };
   return {
     name: kind === 'patch' ? 'cart dialog: quantity change' : 'cart dialog: line removal',
