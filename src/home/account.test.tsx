@@ -145,7 +145,8 @@ describe('answers that are not what the app expects', () => {
     renderHome();
     await signInWith('typed@x.fr', 'pw');
     expect(await screen.findByText(initials)).toBeTruthy();
-    expect(screen.queryByTestId('auth-dialog')).toBeNull();
+    // The sign-in's own record may show before the profile fetch ends, which closes the dialog.
+    await waitFor(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
   });
 
   test('a start with a stored token and profile shows the stored profile, then the fetched one', async () => {
