@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   apiUrl,
   callAs,
+  checkOut,
   createCustomer,
   describeInBrowser,
   enterApp,
@@ -78,13 +79,7 @@ describeInBrowser('cart and checkout', () => {
       [c.Id, 1],
     ]);
 
-    await page.getByTestId('cart-button').click();
-    await page.getByTestId('cart-checkout').click();
-    const checkout = page.getByTestId('checkout-dialog');
-    await checkout.getByText('Résumé de la commande').waitFor();
-    await page.getByTestId('checkout-submit').click();
-    await checkout.getByText('Commande confirmée').waitFor();
-    await checkout.getByRole('button', { name: 'Fermer' }).click();
+    await checkOut(page);
     await cartBadge(page, 0);
 
     const { data: orders } = (await (await callAs(customer.token, 'orders')).json()) as {

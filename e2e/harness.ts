@@ -208,6 +208,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /** Staff in a browser of their own: the console's sign-in, then an app order's new status. */
+/** From the header's cart: "Commander", "Valider la commande", the confirmation, closed. */
+export async function checkOut(page: Page): Promise<void> {
+  await page.getByTestId('cart-button').click();
+  await page.getByTestId('cart-checkout').click();
+  const checkout = page.getByTestId('checkout-dialog');
+  await checkout.getByText('Résumé de la commande').waitFor();
+  await page.getByTestId('checkout-submit').click();
+  await checkout.getByText('Commande confirmée').waitFor();
+  await checkout.getByRole('button', { name: 'Fermer' }).click();
+  await checkout.waitFor({ state: 'detached' });
+}
+
 export async function changeStatusInConsole(staff: Page, orderId: number, status: string): Promise<void> {
   await staff.goto(`${e2e.url}/catalogTavelune/admin/login.php`);
   await staff.getByLabel('Mot de passe du personnel').fill(process.env.E2E_STAFF_PASSWORD as string);

@@ -4,6 +4,7 @@ import {
   apiUrl,
   callAs,
   changeStatusInConsole,
+  checkOut,
   createCustomer,
   describeInBrowser,
   e2e,
@@ -119,14 +120,7 @@ describeInBrowser('the typical road', () => {
     ]);
 
     // Checkout, confirmation; closing it empties the cart.
-    await page.getByTestId('cart-button').click();
-    await page.getByTestId('cart-checkout').click();
-    const checkout = page.getByTestId('checkout-dialog');
-    await checkout.getByText('Résumé de la commande').waitFor();
-    await page.getByTestId('checkout-submit').click();
-    await checkout.getByText('Commande confirmée').waitFor();
-    await checkout.getByRole('button', { name: 'Fermer' }).click();
-    await checkout.waitFor({ state: 'detached' });
+    await checkOut(page);
     await cartBadge(page, 0);
 
     const { data: orders } = (await (await callAs(customer.token, 'orders')).json()) as {

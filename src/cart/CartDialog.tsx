@@ -5,6 +5,7 @@ import type { EntryId } from '../api';
 import { formatPrice, getImageUri, textField, type Translator } from '../catalogue';
 import { DialogButton, DialogButtons, DialogFrame, RED_FILL } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
+import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
 
 export interface CartDialogProps {
@@ -32,14 +33,14 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
         <>
           <ScrollView style={styles.rows}>
             {[...cart].map(([id, line]) => (
-              <View key={String(id)} style={styles.row} testID={`cart-line-${id}`}>
+              <View key={String(id)} style={lineStyles.row} testID={`cart-line-${id}`}>
                 <Image
                   source={{ uri: getImageUri(line.product) }}
                   style={styles.picture}
                   resizeMode="contain"
                 />
-                <View style={styles.middle}>
-                  <Text style={styles.name} numberOfLines={2}>
+                <View style={lineStyles.middle}>
+                  <Text style={lineStyles.name} numberOfLines={2}>
                     {textField(line.product.Titre)}
                   </Text>
                   <Text style={styles.price}>{formatPrice(line.product.Prix)} MAD</Text>
@@ -67,12 +68,7 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
               </View>
             ))}
           </ScrollView>
-          <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>Total</Text>
-            <Text style={styles.totalValue} testID="cart-total">
-              {formatPrice(cartTotal(cart))} MAD
-            </Text>
-          </View>
+          <TotalRow label="Total" value={`${formatPrice(cartTotal(cart))} MAD`} testID="cart-total" />
         </>
       )}
       <DialogButtons>
@@ -93,17 +89,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12 },
   empty: { color: '#64748b', marginVertical: 8 },
   rows: { flexGrow: 0 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
-  },
   picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#f8fafc' },
-  middle: { flex: 1 },
-  name: { fontWeight: '600', color: '#0f172a' },
   price: { color: '#475569', fontSize: 13, marginTop: 2 },
   qty: {
     width: 48,
@@ -115,8 +101,5 @@ const styles = StyleSheet.create({
     color: '#0f172a',
   },
   trash: { padding: 6 },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
-  totalLabel: { fontWeight: '700', color: '#0f172a' },
-  totalValue: { fontWeight: '800', color: '#0f172a' },
   checkout: { backgroundColor: RED_FILL },
 });

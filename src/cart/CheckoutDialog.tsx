@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatPrice, getImageUri, readNumber, textField, type Translator } from '../catalogue';
 import { DialogButton, DialogButtons, DialogFrame } from '../ui';
 import { cartTotal, lineTotal, type Cart } from './cartModel';
+import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
 
 export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Cart; checkout: Checkout }) {
@@ -43,14 +44,14 @@ export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Car
           </Text>
           <ScrollView style={styles.rows}>
             {[...cart].map(([id, line]) => (
-              <View key={String(id)} style={styles.row}>
+              <View key={String(id)} style={lineStyles.row}>
                 <Image
                   source={{ uri: getImageUri(line.product) }}
                   style={styles.picture}
                   resizeMode="contain"
                 />
-                <View style={styles.middle}>
-                  <Text style={styles.name} numberOfLines={1}>
+                <View style={lineStyles.middle}>
+                  <Text style={lineStyles.name} numberOfLines={1}>
                     {textField(line.product.Titre)}
                   </Text>
                   <Text style={styles.qty}>{`${t('Qté', 'Qty')}: ${line.qty}`}</Text>
@@ -62,10 +63,7 @@ export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Car
               </View>
             ))}
           </ScrollView>
-          <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>{t('Montant total', 'Total amount')}</Text>
-            <Text style={styles.totalValue}>{total}</Text>
-          </View>
+          <TotalRow label={t('Montant total', 'Total amount')} value={total} />
           <DialogButtons>
             <DialogButton label={t('Annuler', 'Cancel')} onPress={checkout.cancelCheckout} />
             <DialogButton
@@ -89,22 +87,9 @@ const styles = StyleSheet.create({
   confirmation: { alignItems: 'center', gap: 6 },
   fullWidth: { marginTop: 18, alignSelf: 'stretch' },
   rows: { maxHeight: 300, flexGrow: 0 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
-  },
   picture: { width: 44, height: 44, borderRadius: 8, backgroundColor: '#f8fafc' },
-  middle: { flex: 1 },
-  name: { fontWeight: '600', color: '#0f172a' },
   qty: { color: '#475569', fontSize: 13, marginTop: 2 },
   prices: { alignItems: 'flex-end' },
   unit: { color: '#475569', fontSize: 13 },
   lineTotal: { fontWeight: '700', color: '#0f172a' },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
-  totalLabel: { fontWeight: '700', color: '#0f172a' },
-  totalValue: { fontWeight: '800', color: '#0f172a' },
 });

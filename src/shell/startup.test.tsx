@@ -1,52 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { appVersion } from '../config';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { settle } from '../testing/settle';
-import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from './accessGate';
+import { withStartupShop } from '../testing/startupShop';
+import { APP_VERSION_KEY } from './accessGate';
 
 // The app's start with the gate open, when the configuration answers before the catalogue's
 // lists ask (as on a page whose gate read and first drawing take longer than one round trip).
 // A slow configuration is startupSlowConfig.test.tsx (a process of its own: the configuration is
 // held once per process).
 
-const PRODUCT = {
-  Id: 1,
-  Code_Produit: 'AT-1',
-  Url_image: 'p1.png',
-  Stock: 40,
-  Prix: 84,
-  categorie_nom: 'Arts de la table',
-};
-
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer((path) => {
-    if (path === '/shop/api/cfg.php')
-      return {
-        body: { success: true, data: { api_base_url: `${server.url}/api/v1`, asset_base_url: server.url } },
-      };
-    if (path === '/api/v1/categories') return { body: { data: [{ Id: 1, Titre: 'Arts de la table' }] } };
-    if (path.startsWith('/api/v1/products')) return { body: { data: [PRODUCT] } };
-    return undefined;
-  });
-  process.env.EXPO_PUBLIC_BACKEND_TARGET = `${server.url}/shop`;
-});
-
-afterAll(async () => {
-  await server.close();
-  delete process.env.EXPO_PUBLIC_BACKEND_TARGET;
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const server = withStartupShop();
 
 test('the configuration is asked for at start, before the gate; held in time, the first lists go to the real base', async () => {
-  await AsyncStorage.setItem(APP_VERSION_KEY, appVersion());
-  await AsyncStorage.setItem(APP_AUTHENTICATED_KEY, 'true');
   const events: string[] = [];
   let answered: () => void = () => undefined;
   const configAnswered = new Promise<void>((resolve) => (answered = resolve));
@@ -70,14 +36,14 @@ test('the configuration is asked for at start, before the gate; held in time, th
   await settle(() => screen.queryByTestId('product-card-1') !== null, 'the first card');
   await settle(() => screen.queryByTestId('category-chip-1') !== null, 'the first chip');
 
-  expect(events.indexOf(`[Config] Fetching from ${server.url}/shop/api/cfg.php`)).toBe(0);
+  expect(events.indexOf(`[Config] Fetching from ${server().url}/shop/api/cfg.php`)).toBe(0);
   expect(events.indexOf('gate read')).toBe(1);
   // Applied once, before the grid's first fetch, which went to the server's base.
   expect(log.mock.calls.filter(([text]) => text === '[App] Config loaded:')).toHaveLength(1);
   expect(events.filter((line) => line.startsWith('🔍'))).toEqual([
-    `🔍 Fetching products: ${server.url}/api/v1/products?limit=50000`,
+    `🔍 Fetching products: ${server().url}/api/v1/products?limit=50000`,
   ]);
-  const paths = server.requests.map((r) => r.path);
+  const paths = server().requests.map((r) => r.path);
   expect(paths[0]).toBe('/shop/api/cfg.php');
   expect(paths.slice(1).sort()).toEqual(['/api/v1/categories', '/api/v1/products?limit=50000']);
 });

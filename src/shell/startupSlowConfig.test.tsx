@@ -1,10 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import { appVersion } from '../config';
-import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { settle } from '../testing/settle';
-import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from './accessGate';
+import { withStartupShop } from '../testing/startupShop';
 
 // The app's start with the gate open and a configuration slower than the catalogue's first
 // lists: nothing waits for it. The lists ask at once, go to a bare path and fail; the grid's
@@ -12,35 +9,9 @@ import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from './accessGate';
 
 const CONFIG_DELAY_MS = 1500;
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer((path) => {
-    if (path === '/shop/api/cfg.php')
-      return {
-        body: { success: true, data: { api_base_url: `${server.url}/api/v1`, asset_base_url: server.url } },
-        delayMs: CONFIG_DELAY_MS,
-      };
-    if (path === '/api/v1/categories') return { body: { data: [{ Id: 1, Titre: 'Arts de la table' }] } };
-    if (path.startsWith('/api/v1/products'))
-      return { body: { data: [{ Id: 1, Code_Produit: 'AT-1', Url_image: 'p1.png', Stock: 40, Prix: 84 }] } };
-    return undefined;
-  });
-  process.env.EXPO_PUBLIC_BACKEND_TARGET = `${server.url}/shop`;
-});
-
-afterAll(async () => {
-  await server.close();
-  delete process.env.EXPO_PUBLIC_BACKEND_TARGET;
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const server = withStartupShop(CONFIG_DELAY_MS);
 
 test('a slow configuration holds nothing back: the first lists fail at a bare path, a later retry succeeds', async () => {
-  await AsyncStorage.setItem(APP_VERSION_KEY, appVersion());
-  await AsyncStorage.setItem(APP_AUTHENTICATED_KEY, 'true');
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const fetches = () =>
@@ -54,10 +25,10 @@ test('a slow configuration holds nothing back: the first lists fail at a bare pa
 
   await settle(() => screen.queryByTestId('product-card-1') !== null, 'the first card');
   const sent = fetches();
-  expect(sent.at(-1)).toBe(`${server.url}/api/v1/products?limit=50000`);
+  expect(sent.at(-1)).toBe(`${server().url}/api/v1/products?limit=50000`);
   expect(log.mock.calls.filter(([text]) => text === '[App] Config loaded:')).toHaveLength(1);
   // The server saw one configuration request, then only the grid's fetches made after its answer.
-  const paths = server.requests.map((r) => r.path);
+  const paths = server().requests.map((r) => r.path);
   expect(paths[0]).toBe('/shop/api/cfg.php');
   expect(paths.filter((path) => path === '/shop/api/cfg.php')).toHaveLength(1);
   const reached = paths.filter((path) => path.startsWith('/api/v1/products')).length;

@@ -1,0 +1,49 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { appVersion } from '../config';
+import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from '../shell/accessGate';
+import { startLoopbackServer, type LoopbackServer } from './loopbackServer';
+
+const STARTUP_PRODUCT = {
+  Id: 1,
+  Code_Produit: 'AT-1',
+  Url_image: 'p1.png',
+  Stock: 40,
+  Prix: 84,
+  categorie_nom: 'Arts de la table',
+};
+
+/**
+ * For a test of the app's start through its real routes: a shop at `<url>/shop` (the build's
+ * backend target) whose configuration, answered after `configDelayMs`, names `<url>/api/v1`, with
+ * one category and one product; the gate already open. Returns the running server.
+ */
+export function withStartupShop(configDelayMs = 0): () => LoopbackServer {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await startLoopbackServer((path) => {
+      if (path === '/shop/api/cfg.php')
+        return {
+          body: { success: true, data: { api_base_url: `${server.url}/api/v1`, asset_base_url: server.url } },
+          delayMs: configDelayMs,
+        };
+      if (path === '/api/v1/categories') return { body: { data: [{ Id: 1, Titre: 'Arts de la table' }] } };
+      if (path.startsWith('/api/v1/products')) return { body: { data: [STARTUP_PRODUCT] } };
+      return undefined;
+    });
+    process.env.EXPO_PUBLIC_BACKEND_TARGET = `${server.url}/shop`;
+  });
+  beforeEach(async () => {
+    await AsyncStorage.setItem(APP_VERSION_KEY, appVersion());
+    await AsyncStorage.setItem(APP_AUTHENTICATED_KEY, 'true');
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  afterAll(async () => {
+    await server.close();
+    delete process.env.EXPO_PUBLIC_BACKEND_TARGET;
+  });
+  return () => server;
+}
