@@ -51,7 +51,7 @@ describeInBrowser('wishlist', () => {
     await dialog.getByText('Mes favoris').waitFor();
     await page.getByTestId('wl-1002').waitFor();
     await dialog.getByText('Assiette creuse Médina porcelaine vert olive').waitFor();
-    await dialog.getByText('84.00 MAD').waitFor();
+    await dialog.getByText('83.99 MAD').waitFor();
 
     await page.getByTestId('wl-1001-add').click();
     // One unit in the cart, the server cart told; the dialog stays open.

@@ -102,7 +102,13 @@ export async function buildApp(
       cb(null, {
         origin: '*',
         methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'ngrok-skip-browser-warning'],
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Accept',
+          'ngrok-skip-browser-warning',
+          'Idempotency-Key',
+        ],
         maxAge: 600,
       });
     },

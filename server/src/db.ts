@@ -149,6 +149,23 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
       repoint.run(`/public/${fresh}`, pk);
     }
   },
+  // An order sent again under the same Idempotency-Key (a retry) gets the order it created.
+  // created_at is in milliseconds: a key counts for 24 hours, then stale rows are deleted.
+  // IF NOT EXISTS: a database whose user_version was set back to replay an earlier step still opens.
+  `
+  CREATE TABLE IF NOT EXISTS order_keys (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- sha256 of the form fields, to tell a retry from another order under a reused key
+    fingerprint TEXT NOT NULL,
+    order_pk INTEGER NOT NULL REFERENCES orders(pk) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, key)
+  );
+  CREATE INDEX IF NOT EXISTS order_keys_by_age ON order_keys(created_at);
+  CREATE INDEX IF NOT EXISTS order_keys_by_order ON order_keys(order_pk);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

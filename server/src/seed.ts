@@ -452,6 +452,17 @@ function priceText(n: number): string {
   return n.toFixed(2);
 }
 
+/**
+ * Cents added to a whole price: shop prices end in .00, .50, .90 (29.90) or .99 (19.99), and the
+ * last two are the ones whose float sums do not land on round numbers.
+ */
+function priceEnding(r: number): number {
+  if (r < 0.15) return -10;
+  if (r < 0.3) return 50;
+  if (r < 0.45) return -1;
+  return 0;
+}
+
 export interface SeedResult {
   products: number;
   demoUserId: number;
@@ -520,8 +531,9 @@ export function seedDatabase(db: DB, demo: Demo, syntheticProducts = 0): SeedRes
           const code = `${prefix}-${String(i + 1).padStart(3, '0')}`;
           const noun = pick(sub.nouns);
           const title = `${noun} ${pick(STYLES)} ${pick(MATERIALS)} ${pick(COLOURS)}`;
-          const price =
-            Math.round(sub.price[0] + random() * (sub.price[1] - sub.price[0])) + (random() < 0.3 ? 0.5 : 0);
+          // One draw picks the ending, so the values drawn after it stay what they always were.
+          const whole = Math.round(sub.price[0] + random() * (sub.price[1] - sub.price[0]));
+          const price = (whole * 100 + priceEnding(random())) / 100;
           const promo = random() < 0.15;
           const asText = n % 3 === 0;
           const stock = n % 23 === 0 ? LOW_STOCKS[(n / 23) % LOW_STOCKS.length] : STOCKS[n % STOCKS.length];
@@ -625,7 +637,8 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
     },
     lines: [ProductRow, number][],
   ) => {
-    const total = lines.reduce((s, [p, q]) => s + Number(p.Prix) * q, 0);
+    // Summed in cents: float sums of .90 and .99 prices drift (3 × 29.90 is 89.69999999999999).
+    const total = lines.reduce((s, [p, q]) => s + Math.round(Number(p.Prix) * 100) * q, 0) / 100;
     const pk = Number(
       insOrder.run({
         id: o.id,
@@ -634,7 +647,7 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
         reference: o.reference ?? '',
         created_at: o.created_at,
         status: o.status,
-        total: o.textTotal ? total.toFixed(2) : Math.round(total * 100) / 100,
+        total: o.textTotal ? priceText(total) : total,
         currency: o.currency ?? 'MAD',
         payment_method: o.payment_method,
         payment_info: o.payment_info ? JSON.stringify(o.payment_info) : null,
@@ -642,7 +655,7 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
       }).lastInsertRowid,
     );
     for (const [p, q] of lines)
-      insItem.run(pk, p.Id, p.Titre, q, o.textTotal ? String(p.Prix) : Number(p.Prix));
+      insItem.run(pk, p.Id, p.Titre, q, o.textTotal ? priceText(Number(p.Prix)) : Number(p.Prix));
     return pk;
   };
 

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { RunningServer } from '../src/index';
 import { setOrderStatus } from '../src/routes/orders';
 import {
@@ -295,5 +299,334 @@ describe('notifications', () => {
     const res = await api(p, { token, method, json });
     expect(res.status).toBe(400);
     expectErrorBody(res.body);
+  });
+});
+
+type Lines = { product_id: number; quantity: number }[];
+const cents = (p: any) => Math.round(Number(p.Prix) * 100);
+const orderCount = async (token: string) => (await api('orders', { token })).body.data.length as number;
+
+/** Seeded products making up `target` cents: one product several times, or two of them. */
+function linesTotalling(target: number): Lines {
+  for (const p of products) {
+    const c = cents(p);
+    if (c > 0 && target % c === 0 && target / c <= 50) return [{ product_id: p.Id, quantity: target / c }];
+  }
+  for (const a of products) {
+    for (let qa = 1; qa <= 20; qa++) {
+      const rest = target - qa * cents(a);
+      if (rest <= 0) break;
+      const b = products.find((p) => p.Id !== a.Id && rest % cents(p) === 0 && rest / cents(p) <= 20);
+      if (b) {
+        return [
+          { product_id: a.Id, quantity: qa },
+          { product_id: b.Id, quantity: rest / cents(b) },
+        ];
+      }
+    }
+  }
+  throw new Error(`no seeded products add up to ${target / 100}`);
+}
+
+const at2990 = (): Lines => {
+  const p = products.find((x) => cents(x) === 2990);
+  if (!p) throw new Error('no seeded product at 29.90');
+  return [{ product_id: p.Id, quantity: 3 }];
+};
+
+const totalForm = (lines: Lines, total: string) =>
+  orderForm({
+    items: JSON.stringify(lines),
+    total,
+    payment_method: 'internal_sales',
+    payment_info: '{"source":"internal_apk"}',
+  });
+
+describe('order totals as the app sends them', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await newCustomer(server, api, 'totals@example.test');
+  });
+
+  test('seeded prices include .90 and .99 endings, as numbers and as two-decimal text', () => {
+    for (const kind of ['number', 'string']) {
+      const ofKind = products.filter((p) => typeof p.Prix === kind);
+      expect(ofKind.some((p) => cents(p) % 100 === 90)).toBe(true);
+      expect(ofKind.some((p) => cents(p) % 100 === 99)).toBe(true);
+    }
+    for (const p of products.filter((x) => typeof x.Prix === 'string')) expect(p.Prix).toMatch(/^\d+\.\d\d$/);
+  });
+
+  test.each<[string, () => Lines, number]>([
+    ['89.69999999999999', at2990, 89.7],
+    ['300', () => linesTotalling(30000), 300],
+    ['249.95', () => linesTotalling(24995), 249.95],
+    ['  89.7\t', at2990, 89.7],
+    ['8.97e1', at2990, 89.7],
+    ['89.7' + '0'.repeat(36), at2990, 89.7],
+  ])('accepts the total %j', async (total, lines, stored) => {
+    const res = await api('orders', { token, form: totalForm(lines(), total) });
+    expect(res.status).toBe(201);
+    expect(res.body.data.total).toBeCloseTo(stored, 6);
+  });
+
+  test.each([
+    ['abc', 'text'],
+    ['-5', 'a negative amount'],
+    ['1e400', 'an amount that is not finite'],
+    ['89.7' + '0'.repeat(37), '41 characters'],
+    ['', 'nothing'],
+    ['.5', 'a fraction without its units'],
+    ['Infinity', 'Infinity'],
+    ['0x59', 'hexadecimal'],
+  ])('refuses the total %j (%s) with a 400', async (total) => {
+    const before = await orderCount(token);
+    const res = await api('orders', { token, form: totalForm(at2990(), total) });
+    expect(res.status).toBe(400);
+    expectErrorBody(res.body);
+    expect(await orderCount(token)).toBe(before);
+  });
+
+  test.each(['number', 'string'])(
+    '3 units of a seeded product at .90 or .99 stored as a %s, total sent as String(3 * price)',
+    async (kind) => {
+      const p = products.find(
+        (x) =>
+          typeof x.Prix === kind &&
+          [90, 99].includes(cents(x) % 100) &&
+          !/^\d+(\.\d{1,2})?$/.test(String(3 * Number(x.Prix))),
+      );
+      expect(p).toBeDefined();
+      const res = await api('orders', {
+        token,
+        form: totalForm([{ product_id: p.Id, quantity: 3 }], String(3 * Number(p.Prix))),
+      });
+      expect(res.status).toBe(201);
+      expect(res.body.data.total).toBe((cents(p) * 3) / 100);
+    },
+  );
+});
+
+describe('orders sent with an Idempotency-Key', () => {
+  const line = (): Lines => [{ product_id: products[2].Id, quantity: 2 }];
+  const keyed = (
+    token: string,
+    key: string,
+    form: FormData = appForm(line(), 2 * Number(products[2].Prix)),
+  ) => api('orders', { token, form, headers: { 'idempotency-key': key } });
+  const cartIds = async (token: string) =>
+    ((await api('cart', { token })).body.items as any[]).map((i) => i.product_id);
+  let shared: string;
+  beforeAll(async () => {
+    shared = await newCustomer(server, api, 'keys@example.test');
+  });
+
+  test('a retry gets the first answer back, makes no second order and leaves the cart alone', async () => {
+    const token = await newCustomer(server, api, 'retry@example.test');
+    await api('cart', { token, json: { product_id: products[2].Id, quantity: 2 } });
+    const first = await keyed(token, 'cart-retry-1');
+    expect(first.status).toBe(201);
+    expect(first.body).toEqual({
+      success: true,
+      message: 'Commande enregistrée.',
+      data: {
+        id: expect.any(Number),
+        source: 'apk',
+        reference: '',
+        status: 'pending',
+        total: 2 * Number(products[2].Prix),
+        currency: 'MAD',
+      },
+    });
+    expect(await cartIds(token)).toEqual([]);
+
+    // the customer fills the cart again; a late retry of the first order must not empty it
+    await api('cart', { token, json: { product_id: products[2].Id, quantity: 1 } });
+    const again = await keyed(token, 'cart-retry-1');
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    expect(await orderCount(token)).toBe(1);
+    expect(await cartIds(token)).toHaveLength(1);
+  });
+
+  test('two copies sent at once make a single order', async () => {
+    const token = await newCustomer(server, api, 'race@example.test');
+    const [a, b] = await Promise.all([keyed(token, 'same-moment'), keyed(token, 'same-moment')]);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(a.body).toEqual(b.body);
+    expect(await orderCount(token)).toBe(1);
+  });
+
+  test('without the header the same cart sent twice makes two orders', async () => {
+    const token = await newCustomer(server, api, 'nokey@example.test');
+    const form = () => appForm(line(), 2 * Number(products[2].Prix));
+    const first = await api('orders', { token, form: form() });
+    const second = await api('orders', { token, form: form() });
+    expect([first.status, second.status]).toEqual([201, 201]);
+    expect(second.body.data.id).not.toBe(first.body.data.id);
+    expect(await orderCount(token)).toBe(2);
+  });
+
+  test("keys are each customer's own", async () => {
+    const one = await newCustomer(server, api, 'keyowner1@example.test');
+    const two = await newCustomer(server, api, 'keyowner2@example.test');
+    const a = await keyed(one, 'shared-key');
+    const b = await keyed(two, 'shared-key');
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(b.body.data.id).not.toBe(a.body.data.id);
+    expect(await orderCount(one)).toBe(1);
+    expect(await orderCount(two)).toBe(1);
+  });
+
+  test('a retry gets its order even after a price change; a new key is checked against the new price', async () => {
+    const token = await newCustomer(server, api, 'pricemove@example.test');
+    const p = products[2];
+    const first = await keyed(token, 'before-the-change');
+    expect(first.status).toBe(201);
+    const setPrice = server.db.prepare('UPDATE products SET Prix = ? WHERE Id = ?');
+    setPrice.run(Number(p.Prix) + 10, p.Id);
+    try {
+      const retry = await keyed(token, 'before-the-change');
+      expect(retry.status).toBe(201);
+      expect(retry.body).toEqual(first.body);
+      const fresh = await keyed(token, 'after-the-change');
+      expect(fresh.status).toBe(400);
+      expectErrorBody(fresh.body);
+    } finally {
+      setPrice.run(p.Prix, p.Id);
+    }
+    expect(await orderCount(token)).toBe(1);
+  });
+
+  test('a key older than 24 hours starts a new order, and its stale row goes', async () => {
+    const token = await newCustomer(server, api, 'oldkey@example.test');
+    const first = await keyed(token, 'yesterday');
+    server.db
+      .prepare('UPDATE order_keys SET created_at = created_at - ? WHERE key = ?')
+      .run(24 * 60 * 60 * 1000 + 1000, 'yesterday');
+    const later = await keyed(token, 'yesterday');
+    expect(later.status).toBe(201);
+    expect(later.body.data.id).not.toBe(first.body.data.id);
+    expect(await orderCount(token)).toBe(2);
+    // and the new order is now the one a retry gets
+    expect((await keyed(token, 'yesterday')).body).toEqual(later.body);
+    const rows = server.db.prepare('SELECT COUNT(*) FROM order_keys WHERE key = ?').pluck().get('yesterday');
+    expect(rows).toBe(1);
+  });
+
+  test('a refused order does not use up its key', async () => {
+    const token = await newCustomer(server, api, 'refusedkey@example.test');
+    const wrong = await keyed(token, 'fix-and-retry', appForm(line(), 1));
+    expect(wrong.status).toBe(400);
+    const right = await keyed(token, 'fix-and-retry');
+    expect(right.status).toBe(201);
+    expect(await orderCount(token)).toBe(1);
+  });
+
+  const price2 = () => 2 * Number(products[2].Prix);
+  test.each<[string, () => FormData]>([
+    ['items', () => appForm([{ product_id: products[2].Id, quantity: 3 }], price2())],
+    [
+      'items text (same content, other spacing)',
+      () => appForm(line(), price2(), { items: ` ${JSON.stringify(line())}` }),
+    ],
+    ['total text', () => appForm(line(), price2(), { total: price2().toFixed(6) })],
+    ['payment method', () => appForm(line(), price2(), { payment_method: 'cash_on_delivery' })],
+    ['payment_info', () => appForm(line(), price2(), { payment_info: '{"source":"internal_apk","x":1}' })],
+    [
+      'payment_info (left out)',
+      () =>
+        orderForm({
+          items: JSON.stringify(line()),
+          total: String(price2()),
+          payment_method: 'internal_sales',
+        }),
+    ],
+  ])('the same key with a different %s is a 422 and keeps the first order', async (label, variant) => {
+    const token = shared;
+    const key = `reused ${label}`.replace(/\s/g, '-');
+    const first = await keyed(token, key);
+    expect(first.status).toBe(201);
+    const before = await orderCount(token);
+    const other = await keyed(token, key, variant());
+    expect(other.status).toBe(422);
+    expectErrorBody(other.body);
+    expect(other.body.message).toMatch(/clé d'idempotence/);
+    expect(await orderCount(token)).toBe(before);
+    expect((await keyed(token, key)).body).toEqual(first.body);
+  });
+
+  test.each([
+    ['one visible character', '!'],
+    ['200 characters', 'k'.repeat(200)],
+    ['every ASCII sign', '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'],
+    ['a UUID', '0b7c6a52-1f8e-4c1e-9a39-5f2d8d1e7b20'],
+  ])('accepts a key of %s', async (_label, key) => {
+    const before = await orderCount(shared);
+    const first = await keyed(shared, key);
+    expect(first.status).toBe(201);
+    expect((await keyed(shared, key)).body).toEqual(first.body);
+    expect(await orderCount(shared)).toBe(before + 1);
+  });
+
+  test.each([
+    ['an empty key', ''],
+    ['a key of 201 characters', 'k'.repeat(201)],
+    ['a key with an inner space', 'panier 12'],
+    ['a key with a tab', 'panier\t12'],
+    ['a key with a letter outside ASCII', 'clé-12'],
+  ])('refuses %s with a 400 and places nothing', async (_label, key) => {
+    const token = shared;
+    const before = await orderCount(token);
+    const res = await keyed(token, key);
+    expect(res.status).toBe(400);
+    expectErrorBody(res.body);
+    expect(res.body.message).toMatch(/Idempotency-Key/);
+    expect(await orderCount(token)).toBe(before);
+  });
+
+  test('a browser on another origin may send the header', async () => {
+    const res = await api('orders', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,idempotency-key',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect((res.headers.get('access-control-allow-headers') ?? '').toLowerCase()).toContain(
+      'idempotency-key',
+    );
+  });
+
+  test('a database from before the keys gains them when the server opens it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-keys-'));
+    const db = path.join(dataDir, 'shop.db');
+    await (await testServer({ db, dataDir })).close();
+    const raw = new Database(db);
+    const version = raw.pragma('user_version', { simple: true }) as number;
+    raw.exec('DROP TABLE order_keys');
+    raw.pragma(`user_version = ${version - 1}`);
+    raw.close();
+
+    const reopened = await testServer({ db, dataDir });
+    try {
+      const call = client(reopened);
+      const token = await login(call, DEMO.email, DEMO.password);
+      const p = (await call('products')).body.data[0];
+      const send = () =>
+        call('orders', {
+          token,
+          form: appForm([{ product_id: p.Id, quantity: 1 }], Number(p.Prix)),
+          headers: { 'idempotency-key': 'after-upgrade' },
+        });
+      const first = await send();
+      expect(first.status).toBe(201);
+      expect((await send()).body).toEqual(first.body);
+      expect(reopened.db.pragma('user_version', { simple: true })).toBe(version);
+    } finally {
+      await reopened.close();
+    }
   });
 });

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Context } from '../context';
 import type { DB } from '../db';
 import { nowIso } from '../db';
-import { badRequest, notFound, unauthorized } from '../errors';
+import { badRequest, notFound, unauthorized, unprocessable } from '../errors';
 import { tokenHash } from '../auth';
 import { customerOf, requireCustomer, type SessionStore } from '../session';
 
@@ -19,6 +20,11 @@ export const STATUS_LABELS: Record<OrderStatus, string> = {
 
 const MAX_LINES = 200;
 const MAX_QUANTITY = 10000;
+// The app sends its own float sum ("89.69999999999999"); the server checks it against its own total.
+const TOTAL_PATTERN = '^\\s*\\d+(\\.\\d+)?([eE][+-]?\\d+)?\\s*$';
+const TOTAL_MAX_LENGTH = 40;
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
 interface OrderRow {
   pk: number;
@@ -90,6 +96,29 @@ export function parseItems(raw: string): Line[] {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** The Idempotency-Key header, or null when the request has none. */
+export function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  // a repeated header arrives joined with ", " and is refused with the rest
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
+    throw badRequest(
+      "L'en-tête Idempotency-Key doit compter de 1 à 200 caractères ASCII visibles, sans espace.",
+    );
+  }
+  return header;
+}
+
+/** What a retry must repeat to get the first order back, hashed so raw form texts are not kept. */
+function orderFingerprint(body: {
+  items: string;
+  total: string;
+  payment_method: string;
+  payment_info?: string;
+}) {
+  const fields = [body.items, body.total, body.payment_method, body.payment_info ?? ''];
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+}
+
 export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: SessionStore): void {
   const api = `${ctx.settings.basePath}/api/v1`;
   const { db } = ctx;
@@ -104,6 +133,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
     'INSERT INTO order_items (order_pk, product_id, name, quantity, price) VALUES (?, ?, ?, ?, ?)',
   );
   const dropFromCart = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
+  const placedOrder = db.prepare(
+    'SELECT id, source, reference, status, total, currency FROM orders WHERE pk = ?',
+  );
+  const dropStaleKeys = db.prepare('DELETE FROM order_keys WHERE created_at <= ?');
+  const findKey = db.prepare('SELECT order_pk, fingerprint FROM order_keys WHERE user_id = ? AND key = ?');
+  const insertKey = db.prepare(
+    'INSERT INTO order_keys (user_id, key, fingerprint, order_pk, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const listOrders =
     db.prepare(`SELECT id, source, reference, created_at, status, total, currency, payment_method,
       (SELECT COUNT(*) FROM order_items i WHERE i.order_pk = o.pk) AS items_count
@@ -141,7 +178,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
             required: ['items', 'total', 'payment_method'],
             properties: {
               items: field(64 * 1024),
-              total: { type: 'string', pattern: '^\\s*\\d{1,12}(\\.\\d{1,6})?\\s*$' },
+              total: { type: 'string', maxLength: TOTAL_MAX_LENGTH, pattern: TOTAL_PATTERN },
               payment_method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
               payment_info: field(4096),
               token: field(200),
@@ -156,6 +193,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
         if (body.token && req.headers.authorization && tokenHash(body.token.trim()) !== req.bearerHash) {
           throw unauthorized('Le jeton du formulaire ne correspond pas à la session.');
         }
+        const key = idempotencyKey(req.headers['idempotency-key']);
         const lines = parseItems(body.items);
         let info: Record<string, unknown> | null = null;
         if (body.payment_info !== undefined && body.payment_info.trim() !== '') {
@@ -165,21 +203,37 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
           }
           info = parsed as Record<string, unknown>;
         }
-        const priced = lines.map((line) => {
-          const p = product.get(line.product_id) as
-            { Id: number; Titre: string; Prix: number | string } | undefined;
-          if (!p) throw badRequest(`Produit inconnu : ${line.product_id}.`);
-          return { ...line, name: p.Titre, price: Number(p.Prix) || 0 };
-        });
-        const total = round2(priced.reduce((sum, l) => sum + l.price * l.quantity, 0));
         const claimed = Number(body.total.trim());
-        if (Math.abs(claimed - total) > 0.01) {
-          throw badRequest(`Le total ne correspond pas aux prix actuels (${total.toFixed(2)} MAD).`);
-        }
-        const source = info?.source === 'internal_apk' ? 'apk' : 'web';
-        const created = db.transaction(() => {
+        if (!Number.isFinite(claimed)) throw badRequest('Le total doit être un nombre fini.');
+        const fingerprint = key === null ? null : orderFingerprint(body);
+        // From the key lookup to the key insert everything is synchronous and in one transaction,
+        // so two copies of one request sent at once still make a single order.
+        const pk = db.transaction((): number => {
+          const now = Date.now();
+          if (key !== null) {
+            dropStaleKeys.run(now - KEY_LIFETIME_MS);
+            const seen = findKey.get(user.id, key) as { order_pk: number; fingerprint: string } | undefined;
+            if (seen) {
+              if (seen.fingerprint !== fingerprint) {
+                throw unprocessable("Cette clé d'idempotence a déjà servi pour une autre commande.");
+              }
+              // a retry: the first order stands, even if prices moved since; the cart stays as it is
+              return seen.order_pk;
+            }
+          }
+          const priced = lines.map((line) => {
+            const p = product.get(line.product_id) as
+              { Id: number; Titre: string; Prix: number | string } | undefined;
+            if (!p) throw badRequest(`Produit inconnu : ${line.product_id}.`);
+            return { ...line, name: p.Titre, price: Number(p.Prix) || 0 };
+          });
+          const total = round2(priced.reduce((sum, l) => sum + l.price * l.quantity, 0));
+          if (Math.abs(claimed - total) > 0.01) {
+            throw badRequest(`Le total ne correspond pas aux prix actuels (${total.toFixed(2)} MAD).`);
+          }
+          const source = info?.source === 'internal_apk' ? 'apk' : 'web';
           const id = nextId.get(source) as number;
-          const pk = Number(
+          const orderPk = Number(
             insertOrder.run(
               id,
               source,
@@ -191,17 +245,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
             ).lastInsertRowid,
           );
           for (const l of priced) {
-            insertItem.run(pk, l.product_id, l.name, l.quantity, l.price);
+            insertItem.run(orderPk, l.product_id, l.name, l.quantity, l.price);
             // ordered lines leave the server cart, so the next sign-in does not bring them back
             dropFromCart.run(user.id, l.product_id);
           }
-          return { id, pk };
+          if (key !== null) insertKey.run(user.id, key, fingerprint, orderPk, now);
+          return orderPk;
         })();
-        return reply.code(201).send({
-          success: true,
-          message: 'Commande enregistrée.',
-          data: { id: created.id, source, reference: '', status: 'pending', total, currency: 'MAD' },
-        });
+        // Built from the stored row, so a retry's answer is the first answer.
+        return reply
+          .code(201)
+          .send({ success: true, message: 'Commande enregistrée.', data: placedOrder.get(pk) });
       },
     );
   });
