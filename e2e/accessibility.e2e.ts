@@ -44,6 +44,12 @@ describeInBrowser('accessibility (axe-core: no serious or critical violation)', 
     await enterApp(page);
     const id = await firstCardId(page);
     await axe.check('catalogue: categories and the grid');
+    // A category without a picture shows its label in the empty square too; axe only looks at
+    // what is on screen, and its name must still be the label once.
+    const noPicture = page.getByRole('button', { name: 'Linge de maison', exact: true });
+    await noPicture.scrollIntoViewIfNeeded();
+    await page.getByTestId('category-placeholder-5').waitFor();
+    await axe.check('catalogue: a category without a picture');
     await page.getByTestId('category-chip-1').click();
     await page.getByText('Sous-catégories').waitFor();
     await firstCardId(page);

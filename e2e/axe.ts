@@ -35,7 +35,11 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   const results = await page.evaluate(() =>
     (
       window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }
-    ).axe.run(document, { resultTypes: ['violations'] }),
+    ).axe.run(document, {
+      resultTypes: ['violations'],
+      // Off by default in axe-core, and the one that catches a control whose name and text differ.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    }),
   );
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -8,6 +8,7 @@ import {
   describeInBrowser,
   enterApp,
   expectServerCart,
+  signIn,
   useBrowser,
 } from './harness';
 
@@ -97,4 +98,60 @@ describeInBrowser('cart and checkout', () => {
     await page.getByTestId('order-detail-dialog').getByText('Quantité : x4').waitFor();
     expect(browser.errors).toEqual([]);
   });
+
+  test.each<[string, (page: Page, x: number, y: number) => Promise<void>]>([
+    ['a double click', (page, x, y) => page.mouse.dblclick(x, y)],
+    [
+      'a second tap once the button is busy',
+      async (page, x, y) => {
+        await page.mouse.click(x, y);
+        await page.getByTestId('checkout-submit-busy').waitFor();
+        await page.mouse.click(x, y);
+      },
+    ],
+  ])(
+    '%s on "Valider la commande": nothing moves under the finger, one order, and its confirmation',
+    async (_name, taps) => {
+      const { page } = browser;
+      const { data } = (await (await fetch(apiUrl('products?limit=50000'))).json()) as {
+        data: WireProduct[];
+      };
+      const [a] = data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
+      const customer = await createCustomer('Double', 'Tap');
+      await enterApp(page);
+      await signIn(page, customer.email, customer.password);
+      await page.getByTestId(`product-add-${a.Id}`).click();
+      await cartBadge(page, 1);
+      await page.getByTestId('cart-button').click();
+      await page.getByTestId('cart-checkout').click();
+      const checkout = page.getByTestId('checkout-dialog');
+      await checkout.getByText('Résumé de la commande').waitFor();
+
+      // The order's answer is held back, as on a slow line, until the taps are over.
+      let release = () => undefined as void;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/v1/orders', async (route) => {
+        const response = await route.fetch();
+        await answered;
+        await route.fulfill({ response });
+      });
+      const submit = page.getByTestId('checkout-submit');
+      const cancel = checkout.getByRole('button', { name: 'Annuler' });
+      // Measured once the dialog has slid into place.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      const before = [await submit.boundingBox(), await cancel.boundingBox()];
+      const { x, y, width, height } = before[0]!;
+      await taps(page, x + width / 2, y + height / 2);
+      await page.getByTestId('checkout-submit-busy').waitFor();
+      expect([await submit.boundingBox(), await cancel.boundingBox()]).toEqual(before);
+      release();
+
+      await checkout.getByText('Commande confirmée').waitFor();
+      const { data: orders } = (await (await callAs(customer.token, 'orders')).json()) as { data: unknown[] };
+      expect(orders).toHaveLength(1);
+      expect(browser.errors).toEqual([]);
+    },
+  );
 });

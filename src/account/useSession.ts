@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getMe, userRecordFrom, type CurrentUser } from '../api';
+import { tokenHolder, type SessionGuard } from '../lib';
 import { secureStore, storage } from '../platform';
 import { normalizeCurrentUser } from './profile';
 
@@ -20,22 +21,29 @@ export interface Session {
   persistAuth: (token: string | null) => void;
   /** The token at this moment, for requests and for telling a late answer from a current one. */
   currentToken: () => string | null;
+  /** Applies an answer only while the session that asked for it is still current. */
+  guard: SessionGuard;
 }
 
 /**
  * The signed-in customer: bearer token and profile, restored when the screen opens and written
- * back on every change. The restore issues both reads before the first persisting pass, and
- * storage keeps that order, so it sees what the previous run stored.
+ * back on every change. Until the restore has read both, nothing is removed: the screen opens
+ * with neither value, and removing the stored ones then would sign the customer out for good
+ * if the app stopped before the restore wrote them back.
  */
 export function useSession(): Session {
   const [authToken, setTokenState] = useState<string | null>(null);
   const [currentUser, setCurrentUser] = useState<CurrentUser | null>(null);
-  const tokenRef = useRef<string | null>(null);
+  const restoring = useRef(true);
+  const [guard] = useState(tokenHolder);
 
-  const setAuthToken = useCallback((token: string | null) => {
-    tokenRef.current = token;
-    setTokenState(token);
-  }, []);
+  const setAuthToken = useCallback(
+    (token: string | null) => {
+      guard.set(token);
+      setTokenState(token);
+    },
+    [guard],
+  );
 
   const hydrateCurrentUserFromApi = useCallback(
     async (token: string, fallbackEmail = ''): Promise<CurrentUser | null> => {
@@ -47,10 +55,10 @@ export function useSession(): Session {
       }
       if (!profile) return null;
       // A late answer for a session that has ended since must not bring its profile back.
-      if (tokenRef.current === token) setCurrentUser(profile);
+      guard.ifCurrent(token, () => setCurrentUser(profile));
       return profile;
     },
-    [],
+    [guard],
   );
 
   // Restore: declared before the persisting below, so its reads go first.
@@ -59,6 +67,10 @@ export function useSession(): Session {
     const tokenRead = secureStore.getItem(AUTH_TOKEN_KEY);
     const profileRead = storage.getItem(AUTH_USER_KEY);
     profileRead.catch(ignore);
+    const readsDone = () => {
+      restoring.current = false;
+    };
+    Promise.allSettled([tokenRead, profileRead]).then(readsDone);
     (async () => {
       const token = await tokenRead;
       if (!active) return;
@@ -68,7 +80,14 @@ export function useSession(): Session {
       if (!active) return;
       let fallbackEmail = '';
       if (typeof text === 'string' && text !== '') {
-        const profile = normalizeCurrentUser(JSON.parse(text), '');
+        let profile: CurrentUser | null = null;
+        try {
+          profile = normalizeCurrentUser(JSON.parse(text), '');
+        } catch {
+          // Unreadable: nothing will write it again, so it goes now; the restore ends here.
+          storage.removeItem(AUTH_USER_KEY).catch(ignore);
+          return;
+        }
         if (profile) {
           fallbackEmail = profile.email;
           setCurrentUser(profile);
@@ -81,7 +100,9 @@ export function useSession(): Session {
     };
   }, [setAuthToken, hydrateCurrentUserFromApi]);
 
+  // Written on every change; while the restore reads, "none" is only the screen's first state.
   useEffect(() => {
+    if (!currentUser && restoring.current) return;
     const write = currentUser
       ? storage.setItem(AUTH_USER_KEY, JSON.stringify(currentUser))
       : storage.removeItem(AUTH_USER_KEY);
@@ -89,11 +110,12 @@ export function useSession(): Session {
   }, [currentUser]);
 
   const persistAuth = useCallback((token: string | null) => {
+    if (!token && restoring.current) return;
     const write = token ? secureStore.setItem(AUTH_TOKEN_KEY, token) : secureStore.removeItem(AUTH_TOKEN_KEY);
     write.catch(ignore);
   }, []);
 
-  const currentToken = useCallback(() => tokenRef.current, []);
+  const currentToken = guard.current;
 
   return {
     authToken,
@@ -103,5 +125,6 @@ export function useSession(): Session {
     hydrateCurrentUserFromApi,
     persistAuth,
     currentToken,
+    guard,
   };
 }

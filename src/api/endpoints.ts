@@ -101,12 +101,23 @@ export const addWishlistItem = (token: string, productId: number) =>
 export const removeWishlistItem = (token: string, productId: EntryId) =>
   send('delete', `/wishlist/${idSegment(productId)}`, token);
 
-/** The order goes as a multipart form of text fields, in the order given. */
-export function submitOrder(token: string | null, fields: [string, string][]): Promise<unknown> {
+/**
+ * The order goes as a multipart form of text fields, in the order given. A retry of the same
+ * order carries the same idempotency key, so a server that knows the key answers with the order
+ * it already made instead of making a second one.
+ */
+export function submitOrder(
+  token: string | null,
+  fields: [string, string][],
+  idempotencyKey: string,
+): Promise<unknown> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   // The client completes the type with the form's boundary.
-  return send('post', '/orders', token, form, undefined, { 'Content-Type': 'multipart/form-data' });
+  return send('post', '/orders', token, form, undefined, {
+    'Content-Type': 'multipart/form-data',
+    'Idempotency-Key': idempotencyKey,
+  });
 }
 export const getOrders = (token: string) => get('/orders', undefined, bearer(token));
 /** The source goes back exactly as the history gave it: appended as it is, not encoded. */

@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { EntryId } from '../api';
@@ -45,15 +46,10 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
                   </Text>
                   <Text style={styles.price}>{formatPrice(line.product.Prix)} MAD</Text>
                 </View>
-                <TextInput
-                  accessibilityLabel={t('Quantité', 'Quantity')}
-                  style={styles.qty}
-                  keyboardType="number-pad"
-                  value={String(line.qty)}
-                  onChangeText={(text) => {
-                    const qty = quantityFromText(text);
-                    if (qty !== null) setCartQty(id, qty);
-                  }}
+                <QuantityField
+                  label={t('Quantité', 'Quantity')}
+                  qty={line.qty}
+                  onQuantity={(qty) => setCartQty(id, qty)}
                   testID={`cart-qty-${id}`}
                 />
                 <Pressable
@@ -82,6 +78,40 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
         />
       </DialogButtons>
     </DialogFrame>
+  );
+}
+
+/**
+ * A line's quantity. While it is being edited the field holds the text typed (an emptied field
+ * stays empty, so the next digit isn't appended to the old number); every edit that reads as a
+ * number sets the line, and leaving the field shows the line's quantity again.
+ */
+function QuantityField({
+  label,
+  qty,
+  onQuantity,
+  testID,
+}: {
+  label: string;
+  qty: number;
+  onQuantity: (qty: number) => void;
+  testID: string;
+}) {
+  const [typed, setTyped] = useState<string | null>(null);
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      style={styles.qty}
+      keyboardType="number-pad"
+      value={typed ?? String(qty)}
+      onChangeText={(text) => {
+        setTyped(text);
+        const read = quantityFromText(text);
+        if (read !== null) onQuantity(read);
+      }}
+      onBlur={() => setTyped(null)}
+      testID={testID}
+    />
   );
 }
 

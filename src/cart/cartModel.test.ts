@@ -5,7 +5,6 @@ import {
   cartFromServer,
   cartTotal,
   guestCartText,
-  guestEntryForServer,
   orderFormFields,
   quantityFromText,
   quantityTarget,
@@ -146,17 +145,6 @@ describe('the stored guest cart', () => {
     ['an entry that is not an object is left out', '[3,"x",{"id":1,"product":{"Id":1},"qty":1}]', [[1, 1]]],
   ])('%s', (_name, text, expected) => {
     expect(lines(cartFromGuestText(text))).toEqual(expected);
-  });
-
-  test.each<[string, unknown, { product_id: number; quantity: number } | null]>([
-    ['an entry', { id: 3, product: { Id: 3 }, qty: 2 }, { product_id: 3, quantity: 2 }],
-    ['qty 0 is sent as 1', { id: 3, product: { Id: 3 }, qty: 0 }, { product_id: 3, quantity: 1 }],
-    ['the id from the product', { product: { Id: 8 }, qty: 1 }, { product_id: 8, quantity: 1 }],
-    ['no id anywhere', { product: {}, qty: 1 }, null],
-    ['a negative qty', { id: 3, qty: -1 }, null],
-    ['not an object', 'x', null],
-  ])('sent to the server cart: %s', (_name, entry, expected) => {
-    expect(guestEntryForServer(entry)).toEqual(expected);
   });
 });
 

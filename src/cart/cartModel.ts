@@ -87,6 +87,37 @@ export function without(cart: Cart, id: EntryId): Cart {
   return next;
 }
 
+/**
+ * A change made to the cart on this screen, kept so that it can be made again on a newer copy
+ * of the cart (the server's, or the stored guest cart) that was asked for before it.
+ */
+export type CartOp =
+  | { kind: 'add'; product: Product }
+  | { kind: 'set'; id: number; qty: number }
+  | { kind: 'remove'; id: number }
+  /** The whole cart: emptied, or as another tab stored it. */
+  | { kind: 'replace'; cart: Cart }
+  /** Units of a guest line that reached the server cart after its session had ended. */
+  | { kind: 'handedOver'; id: number; qty: number };
+
+export function applyCartOp(cart: Cart, op: CartOp): Cart {
+  switch (op.kind) {
+    case 'add':
+      return withAdded(cart, op.product);
+    case 'set':
+      return withQuantity(cart, op.id, op.qty) ?? cart;
+    case 'remove':
+      return without(cart, op.id);
+    case 'replace':
+      return op.cart;
+    case 'handedOver': {
+      const line = cart.get(op.id);
+      if (!line) return cart;
+      return line.qty > op.qty ? withQuantity(cart, op.id, line.qty - op.qty)! : without(cart, op.id);
+    }
+  }
+}
+
 /** The guest cart as stored: a JSON array of entries in cart order, "[]" when empty. */
 export function guestCartText(cart: Cart): string {
   const entries: GuestCartEntry[] = [];
@@ -94,12 +125,13 @@ export function guestCartText(cart: Cart): string {
   return JSON.stringify(entries);
 }
 
-/** A stored or sent quantity; missing or 0 counts as 1. */
+/** A stored or sent quantity; missing or 0 (the number or its text, "0") counts as 1. */
 function storedQuantity(value: unknown): number {
   if (missing(value)) return 1;
   const qty = readNumber(value);
-  // Text that isn't a number would make a line of NaN units: keep the line, with one unit.
-  return Number.isFinite(qty) ? qty : 1;
+  // Text that isn't a number would make a line of NaN units, and "0" a line of none that the
+  // server then refuses to order: keep the line, with one unit.
+  return Number.isFinite(qty) && qty !== 0 ? qty : 1;
 }
 
 /** A stored entry's id: its `id` read as a number, else its product's `Id`. */
@@ -136,13 +168,26 @@ export function cartFromGuestText(text: string | null): Cart | null {
   return lines.size > 0 ? lines : null;
 }
 
-/** One guest entry as the server cart receives it, or null for an entry that is skipped. */
-export function guestEntryForServer(entry: unknown): { product_id: number; quantity: number } | null {
-  if (!isRecord(entry)) return null;
-  const product_id = storedId(entry);
-  const quantity = storedQuantity(entry.qty);
-  if (!Number.isFinite(product_id) || product_id === 0 || quantity <= 0) return null;
-  return { product_id, quantity };
+/**
+ * The guest cart another tab has just stored: its lines (none for a removed key or an empty
+ * list), or null for a text that isn't a list, which is not followed.
+ */
+export function guestCartFollowed(text: string | null): Cart | null {
+  if (text === null) return EMPTY_CART;
+  const lines = cartFromGuestText(text);
+  if (lines) return lines;
+  return storedListLength(text) >= 0 ? EMPTY_CART : null;
+}
+
+/** How many entries a stored guest-cart text lists; -1 when it isn't a JSON list. */
+export function storedListLength(text: string): number {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null) return 0;
+    return Array.isArray(parsed) ? parsed.length : -1;
+  } catch {
+    return -1;
+  }
 }
 
 const orText = (value: unknown, fallback: string): string =>

@@ -4,7 +4,6 @@ export {
   cartFromGuestText,
   cartFromServer,
   guestCartText,
-  guestEntryForServer,
   orderFormFields,
   productFromServerItem,
   quantityFromText,

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { serverMessage, submitOrder } from '../api';
 import type { Translator } from '../catalogue';
+import { randomKey } from '../lib';
 import { showAlert } from '../platform';
 import { orderFormFields, type Cart } from './cartModel';
 
@@ -36,6 +37,9 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
   const [checkoutStep, setCheckoutStep] = useState<CheckoutStep>('cart');
   const [orderSubmitting, setOrderSubmitting] = useState(false);
   const running = useRef(false);
+  // One key per order content, kept until its confirmation has been seen: a retry of the same
+  // cart (after a lost answer, or a confirmation reached out of sight) gets the same order back.
+  const orderKey = useRef<{ content: string; key: string } | null>(null);
 
   const checkout = () => {
     setCartDialogOpen(false);
@@ -53,7 +57,10 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
     running.current = true;
     setOrderSubmitting(true);
     try {
-      await submitOrder(authToken, orderFormFields(cart, authToken));
+      const fields = orderFormFields(cart, authToken);
+      const content = JSON.stringify(fields);
+      if (orderKey.current?.content !== content) orderKey.current = { content, key: randomKey() };
+      await submitOrder(authToken, fields, orderKey.current.key);
       setCheckoutStep('confirmation');
     } catch (error) {
       showAlert(
@@ -77,6 +84,7 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
     cancelCheckout: () => setCheckoutDialogOpen(false),
     submitOrder: submit,
     closeConfirmation: () => {
+      orderKey.current = null;
       setCheckoutDialogOpen(false);
       setCheckoutStep('cart');
       clearCart();

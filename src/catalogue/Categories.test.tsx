@@ -41,6 +41,14 @@ function renderStrip(ui: ReactElement) {
 }
 
 const chips = () => screen.queryAllByTestId(/^category-chip-/);
+/** What assistive technology names a chip: its label, else the texts it shows to it. */
+const chipName = (chip: ReturnType<typeof chips>[number]) =>
+  chip.props.accessibilityLabel ??
+  within(chip)
+    .queryAllByText(/./)
+    .map((text) => text.props.children)
+    .join(' ');
+const hidden = { includeHiddenElements: true };
 const isSelected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
 
 describe('Categories', () => {
@@ -49,7 +57,7 @@ describe('Categories', () => {
     expect(screen.getByTestId('categories-loading')).toBeTruthy();
     expect(await screen.findByTestId('category-chip-3')).toBeTruthy();
     expect(screen.queryByTestId('categories-loading')).toBeNull();
-    expect(chips().map((chip) => chip.props.accessibilityLabel)).toEqual(['Tous', 'Verres', 'Bols', 'Plats']);
+    expect(chips().map(chipName)).toEqual(['Tous', 'Verres', 'Bols', 'Plats']);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/categories']);
   });
 
@@ -103,8 +111,10 @@ describe('Categories', () => {
     const glasses = await screen.findByTestId('category-chip-1');
     expect(within(glasses).getByText('Glasses')).toBeTruthy();
     expect(screen.queryByText('Verres')).toBeNull();
-    // No English title: the French one, twice (placeholder and label).
-    expect(within(screen.getByTestId('category-chip-2')).getAllByText('Bols')).toHaveLength(2);
+    // No English title: the French one, twice on screen (placeholder and label), once in its name.
+    const bowls = screen.getByTestId('category-chip-2');
+    expect(within(bowls).getAllByText('Bols', hidden)).toHaveLength(2);
+    expect(chipName(bowls)).toBe('Bols');
   });
 
   test('a picture path gives one picture that stays broken; no path gives the white box with the label', async () => {
@@ -118,15 +128,15 @@ describe('Categories', () => {
 
     for (const id of ['2', '3']) {
       expect(screen.queryByTestId(`category-image-${id}`)).toBeNull();
-      const box = screen.getByTestId(`category-placeholder-${id}`);
-      expect(within(box).getByText(id === '2' ? 'Bols' : 'Plats')).toBeTruthy();
+      const box = screen.getByTestId(`category-placeholder-${id}`, hidden);
+      expect(within(box).getByText(id === '2' ? 'Bols' : 'Plats', hidden)).toBeTruthy();
     }
   });
 
   test('entries with fields of the wrong type still draw', async () => {
     categories = { body: { data: [null, { Id: 4, Titre: 12, Url_image: 7 }, 'junk'] } };
     renderStrip(<Categories selectedCategory={4} onSelectCategory={jest.fn()} language="en" />);
-    expect(await screen.findByTestId('category-placeholder-4')).toBeTruthy();
+    expect(await screen.findByTestId('category-placeholder-4', hidden)).toBeTruthy();
     expect(chips()).toHaveLength(2);
     expect(isSelected('category-chip-4')).toBe(true);
   });

@@ -76,9 +76,10 @@ function CategoryChip({ entry, label, active, onSelect }: CategoryChipProps) {
   const uri = getAssetUri(textField(entry.Url_image), 'category');
   const id = String(entry.Id);
   return (
+    // Named by the label it shows; the copy of the label inside an empty picture is hidden from
+    // assistive technology, so the name is the label once, as written under the square.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       testID={`category-chip-${id}`}
       onPress={() => onSelect(entry.Id, label)}
@@ -87,7 +88,12 @@ function CategoryChip({ entry, label, active, onSelect }: CategoryChipProps) {
       {uri ? (
         <Image source={{ uri }} style={styles.picture} resizeMode="cover" testID={`category-image-${id}`} />
       ) : (
-        <View style={[styles.picture, styles.placeholder]} testID={`category-placeholder-${id}`}>
+        <View
+          style={[styles.picture, styles.placeholder]}
+          testID={`category-placeholder-${id}`}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text style={styles.placeholderLabel} numberOfLines={3}>
             {label}
           </Text>

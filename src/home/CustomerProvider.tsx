@@ -52,8 +52,8 @@ const nothing = () => undefined;
  */
 export function CustomerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
-  const cart = useCart(session.currentToken);
-  const wishlist = useWishlist(session.currentToken);
+  const cart = useCart(session.guard);
+  const wishlist = useWishlist(session.guard);
   const auth = useAuthDialog({ session, loadWishlistIds: wishlist.loadWishlistIds });
   const account = useAccountDialog({
     session,
@@ -71,8 +71,11 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   });
 
   const { accountView } = account;
-  const orders = useOrders({ authToken, accountView });
-  const notificationPoll = useNotificationPoll({ setOrderHistory: orders.setOrderHistory });
+  const orders = useOrders({ authToken, accountView, guard: session.guard });
+  const notificationPoll = useNotificationPoll({
+    setOrderHistory: orders.setOrderHistory,
+    guard: session.guard,
+  });
 
   const reactions: TokenReactions = {
     wishlistLoad: (token) => {

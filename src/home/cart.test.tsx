@@ -236,6 +236,9 @@ describe('against canned answers', () => {
     async (_name, text) => {
       await AsyncStorage.setItem(GUEST_CART_KEY, text as string);
       const setItem = jest.spyOn(AsyncStorage, 'setItem');
+      // Only this run's calls count: the store's mock keeps those of earlier tests.
+      setItem.mockClear();
+      (AsyncStorage.getItem as jest.Mock).mockClear();
       renderHome();
       await eventually(() => expect(setItem).toHaveBeenCalledWith(GUEST_CART_KEY, '[]'));
       expect(badge()).toHaveTextContent('0');
@@ -296,6 +299,30 @@ describe('against canned answers', () => {
     ]);
     expect(within(screen.getByTestId('checkout-dialog')).getByText('Résumé de la commande')).toBeTruthy();
     expect(badge()).toHaveTextContent('3');
+  });
+
+  test('the quantity field holds what is typed: emptied, it stays empty, and the next digit is the quantity', async () => {
+    await AsyncStorage.setItem(GUEST_CART_KEY, JSON.stringify([entry(1, 3)]));
+    renderHome();
+    await eventually(() => expect(badge()).toHaveTextContent('3'));
+    press('cart-button');
+    const field = () => screen.getByTestId('cart-qty-1');
+    // Backspace: the field is empty and the line keeps its 3 units.
+    type('cart-qty-1', '');
+    expect(field().props.value).toBe('');
+    expect(badge()).toHaveTextContent('3');
+    // The next key is the whole quantity, not one more digit after the 3.
+    type('cart-qty-1', '2');
+    expect(badge()).toHaveTextContent('2');
+    type('cart-qty-1', '12abc');
+    expect(badge()).toHaveTextContent('12');
+    expect(field().props.value).toBe('12abc');
+    // Leaving the field shows the line's quantity again.
+    fireEvent(field(), 'blur');
+    expect(field().props.value).toBe('12');
+    type('cart-qty-1', '');
+    fireEvent(field(), 'blur');
+    expect(field().props.value).toBe('12');
   });
 
   test('quantity edits: an empty text is ignored, 0 or a negative number removes the line', async () => {

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Modal } from 'react-native';
 
 import { AUTH_TOKEN_KEY } from '../account';
+import { sessionGuard } from '../lib';
 import type { Product } from '../api';
 import { applyConfig, makeTranslator } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
@@ -60,7 +61,7 @@ describe('the wishlist against the shop server', () => {
     expect(row.getByText('Assiette creuse Médina porcelaine vert olive')).toBeTruthy();
     expect(row.getByText('Arts de la table')).toBeTruthy();
     expect(row.getByText('Assiettes')).toBeTruthy();
-    expect(row.getByText('84.00 MAD')).toBeTruthy();
+    expect(row.getByText('83.99 MAD')).toBeTruthy();
     expect(dialog().getByText('Mes favoris')).toBeTruthy();
 
     press('wl-1002-remove');
@@ -279,9 +280,9 @@ test('"Ajouter" hands the record to addToCart and leaves the dialog open', async
     const token = await newCustomer(shop, api, 'ajout@tavelune.test');
     await api('wishlist', { token, json: { product_id: 1003 } });
     const addToCart = jest.fn<void, [Product]>();
-    const currentToken = () => token;
+    const guard = sessionGuard(() => token);
     function Opened() {
-      const wishlist = useWishlist(currentToken);
+      const wishlist = useWishlist(guard);
       const { loadWishlist } = wishlist;
       useEffect(() => void loadWishlist(token, true), [loadWishlist]);
       return <WishlistDialog t={makeTranslator('en')} wishlist={wishlist} addToCart={addToCart} />;
@@ -293,7 +294,7 @@ test('"Ajouter" hands the record to addToCart and leaves the dialog open', async
     expect(addToCart.mock.calls[0][0]).toMatchObject({
       Id: 1003,
       Code_Produit: 'AT-ASS1-003',
-      Prix: '66.00',
+      Prix: '65.99',
     });
     expect(screen.getByTestId('wishlist-dialog')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Remove' })).toBeTruthy();

@@ -2,6 +2,7 @@ import { fireEvent, render, renderHook, screen } from '@testing-library/react-na
 import { Alert } from 'react-native';
 
 import { applyConfig, makeTranslator } from '../catalogue';
+import { sessionGuard } from '../lib';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { OrderList, type OrderListProps } from './OrderList';
@@ -119,7 +120,9 @@ describe('asking for a detail without a token', () => {
     applyConfig({ api_base_url: `${fake.url}/api/v1`, asset_base_url: fake.url });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const { result } = renderHook(() => useOrders({ authToken: null, accountView: 'orders' }));
+    const { result } = renderHook(() =>
+      useOrders({ authToken: null, accountView: 'orders', guard: sessionGuard(() => null) }),
+    );
     await result.current.openOrderDetail({ id: 1, source: 'apk', created_at: '', status: '' }, t);
     await result.current.loadOrders();
     expect(alert.mock.calls.map(([title, message]) => `${title}: ${message}`)).toEqual([shown]);

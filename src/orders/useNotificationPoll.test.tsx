@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { applyConfig } from '../catalogue';
+import { sessionGuard } from '../lib';
 import { settle, until, useFakeInterval } from '../testing/fakeInterval';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { NOTIFICATION_POLL_MS, useNotificationPoll } from './useNotificationPoll';
@@ -39,8 +40,18 @@ const tick = (ms = NOTIFICATION_POLL_MS) => act(() => jest.advanceTimersByTime(m
 
 function renderPoll() {
   const setOrderHistory = jest.fn();
-  const rendered = renderHook(() => useNotificationPoll({ setOrderHistory }));
-  return { ...rendered, setOrderHistory, poll: () => rendered.result.current };
+  // The session is the one each restart is given, as the screen's token reactions do.
+  let signedIn: string | null = null;
+  const guard = sessionGuard(() => signedIn);
+  const rendered = renderHook(() => useNotificationPoll({ setOrderHistory, guard }));
+  const poll = () => ({
+    ...rendered.result.current,
+    restartPoll: (token: string | null, view: string) => {
+      signedIn = token;
+      rendered.result.current.restartPoll(token, view);
+    },
+  });
+  return { ...rendered, setOrderHistory, poll };
 }
 
 describe('one poll', () => {
@@ -193,16 +204,27 @@ describe('runs', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
-  test('stopped after the answer was taken: the acknowledgement and the reload still go', async () => {
+  test.each<[string, string | null, boolean]>([
+    ['by a move to another view: the acknowledgement and the reload still go', 'tok', true],
+    // The reload would show the ended session's orders to whoever signs in next.
+    ['by the sign-out: the acknowledgement goes, the history is not reloaded', null, false],
+  ])('stopped after the answer was taken, %s', async (_name, nextToken, reloads) => {
     replies[NOTIFICATIONS] = { body: { data: [{ id: 9, message: 'à temps' }] } };
     replies['POST /api/v1/notifications/read'] = { body: {}, delayMs: 300 };
     const { poll, setOrderHistory } = renderPoll();
     act(() => poll().restartPoll('tok', 'orders'));
     await until(() => expect(sent('POST', 'notifications/read')).toHaveLength(1));
-    act(() => poll().restartPoll(null, 'menu'));
-    await until(() => expect(setOrderHistory).toHaveBeenCalledTimes(1));
-    expect(sent('GET', 'orders')[0].headers.authorization).toBe('Bearer tok');
-    expect(alerts()).toEqual(['Notification: à temps']);
+    act(() => poll().restartPoll(nextToken, 'menu'));
+    if (reloads) {
+      await until(() => expect(setOrderHistory).toHaveBeenCalledTimes(1));
+      expect(sent('GET', 'orders')[0].headers.authorization).toBe('Bearer tok');
+    } else {
+      await settle(500);
+      expect(sent('GET', 'orders')).toHaveLength(0);
+      expect(setOrderHistory).not.toHaveBeenCalled();
+    }
+    // (a move to another view starts a run of its own, which may show the notice again)
+    expect(alerts()[0]).toBe('Notification: à temps');
   });
 
   test('the screen closing stops the run', async () => {

@@ -8,6 +8,7 @@ import {
   orderList,
   type OrderSummary,
 } from '../api';
+import type { SessionGuard } from '../lib';
 import { showAlert } from '../platform';
 import { acknowledgementIds, notificationMessage } from './orderTexts';
 
@@ -16,6 +17,8 @@ export const NOTIFICATION_POLL_MS = 30000;
 export interface NotificationPollDeps {
   /** Where the reload made while the orders view is shown goes, without a spinner. */
   setOrderHistory: (orders: OrderSummary[]) => void;
+  /** The reload applies only while the run's session lasts. */
+  guard: SessionGuard;
 }
 
 export interface NotificationPoll {
@@ -49,7 +52,7 @@ function stop(run: Run | null): void {
  * and the account view it was started with. A run's answers that arrive after it was stopped
  * are dropped.
  */
-export function useNotificationPoll({ setOrderHistory }: NotificationPollDeps): NotificationPoll {
+export function useNotificationPoll({ setOrderHistory, guard }: NotificationPollDeps): NotificationPoll {
   const current = useRef<Run | null>(null);
 
   const poll = useCallback(
@@ -72,12 +75,16 @@ export function useNotificationPoll({ setOrderHistory }: NotificationPollDeps): 
       try {
         const ids = acknowledgementIds(entries);
         if (ids.length > 0) await markNotificationsRead(token, ids);
-        if (run.accountView === 'orders') setOrderHistory(orderList(await getOrders(token)));
+        // An ended session's history is not fetched, and a late one is not shown.
+        if (run.accountView === 'orders' && guard.current() === token) {
+          const orders = orderList(await getOrders(token));
+          guard.ifCurrent(token, () => setOrderHistory(orders));
+        }
       } catch {
         // a failed acknowledgement or reload ends the poll; the next tick tries again
       }
     },
-    [setOrderHistory],
+    [setOrderHistory, guard],
   );
 
   const restartPoll = useCallback(

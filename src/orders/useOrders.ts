@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   getOrder,
@@ -10,6 +10,7 @@ import {
   type OrderSummary,
 } from '../api';
 import type { Translator } from '../catalogue';
+import type { SessionGuard } from '../lib';
 import { showAlert } from '../platform';
 import { orderPathId, orderSource } from './orderTexts';
 
@@ -17,6 +18,8 @@ export interface OrdersDeps {
   authToken: string | null;
   /** The account dialog's view; the history loads only while it is "orders". */
   accountView: string;
+  /** An answer applies only while the session that asked for it lasts. */
+  guard: SessionGuard;
 }
 
 export interface Orders {
@@ -45,25 +48,40 @@ function detailFrom(body: unknown): OrderDetail | null {
   return body.data as unknown as OrderDetail;
 }
 
-/** The order history of the account dialog and the detail of one order. */
-export function useOrders({ authToken, accountView }: OrdersDeps): Orders {
+/**
+ * The order history of the account dialog and the detail of one order. An answer that comes
+ * after its session has ended is dropped: another customer may be signed in by then.
+ */
+export function useOrders({ authToken, accountView, guard }: OrdersDeps): Orders {
   const [orderHistory, setOrderHistory] = useState<OrderSummary[]>([]);
   const [orderHistoryLoading, setOrderHistoryLoading] = useState(false);
   const [selectedOrder, setSelectedOrder] = useState<OrderDetail | null>(null);
   const [orderDetailLoading, setOrderDetailLoading] = useState(false);
+  // The latest load of each kind: only it turns its spinner off.
+  const historyLoad = useRef(0);
+  const detailLoad = useRef(0);
+
+  // A new session waits for no load of the one before.
+  useEffect(() => {
+    historyLoad.current += 1;
+    detailLoad.current += 1;
+    setOrderHistoryLoading(false);
+    setOrderDetailLoading(false);
+  }, [authToken]);
 
   const loadOrders = useCallback(async () => {
     if (!authToken || accountView !== 'orders') return;
+    const load = ++historyLoad.current;
     setOrderHistoryLoading(true);
+    let orders: OrderSummary[];
     try {
-      setOrderHistory(orderList(await getOrders(authToken)));
+      orders = orderList(await getOrders(authToken));
     } catch {
-      // a failed load reads like an empty history
-      setOrderHistory([]);
-    } finally {
-      setOrderHistoryLoading(false);
+      orders = []; // a failed load reads like an empty history
     }
-  }, [authToken, accountView]);
+    guard.ifCurrent(authToken, () => setOrderHistory(orders));
+    if (load === historyLoad.current) setOrderHistoryLoading(false);
+  }, [authToken, accountView, guard]);
 
   const openOrderDetail = useCallback(
     async (summary: OrderSummary, t: Translator) => {
@@ -80,17 +98,22 @@ export function useOrders({ authToken, accountView }: OrdersDeps): Orders {
         showAlert(t('Erreur', 'Error'), DETAIL_FAILED);
         return;
       }
+      const load = ++detailLoad.current;
       setOrderDetailLoading(true);
       try {
         const detail = detailFrom(await getOrder(authToken, id, source));
-        setSelectedOrder(detail && source !== '' ? { ...detail, source } : detail);
+        guard.ifCurrent(authToken, () =>
+          setSelectedOrder(detail && source !== '' ? { ...detail, source } : detail),
+        );
       } catch (error) {
-        showAlert(t('Erreur', 'Error'), serverMessage(error, DETAIL_FAILED));
+        guard.ifCurrent(authToken, () =>
+          showAlert(t('Erreur', 'Error'), serverMessage(error, DETAIL_FAILED)),
+        );
       } finally {
-        setOrderDetailLoading(false);
+        if (load === detailLoad.current) setOrderDetailLoading(false);
       }
     },
-    [authToken],
+    [authToken, guard],
   );
 
   const closeOrderDetail = useCallback(() => setSelectedOrder(null), []);

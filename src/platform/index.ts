@@ -1,6 +1,8 @@
 export { storage } from './storage';
 export { secureStore } from './secureStore';
 export { createOrderedQueue } from './orderedQueue';
+export { onStoredValueChange } from './storageEvents';
+export { runExclusive } from './exclusive';
 export {
   http,
   setDefaultHeader,

@@ -33,11 +33,14 @@ export function DialogButton({
       style={[styles.button, styles[variant], wide && styles.wide, busy && styles.busy, style]}
       testID={testID}
     >
+      {/* The label keeps its room while busy, so the button keeps its size and nothing beside
+          it slides under the finger that is about to tap again. */}
+      <Text style={[filled ? styles.filledText : styles.secondaryText, busy && styles.hidden]}>{label}</Text>
       {busy ? (
-        <ActivityIndicator size="small" color="#fff" testID={testID ? `${testID}-busy` : undefined} />
-      ) : (
-        <Text style={filled ? styles.filledText : styles.secondaryText}>{label}</Text>
-      )}
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size="small" color="#fff" testID={testID ? `${testID}-busy` : undefined} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -60,6 +63,16 @@ const styles = StyleSheet.create({
   },
   wide: { flex: 1 },
   busy: { opacity: 0.7 },
+  hidden: { opacity: 0 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   secondary: { backgroundColor: '#f1f5f9' },
   secondaryText: { color: '#0f172a', fontWeight: '600' },
   primary: { backgroundColor: '#2563eb' },

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { addWishlistItem, getWishlist, removeWishlistItem } from '../api';
+import type { SessionGuard } from '../lib';
 import { wishlistIdsFrom } from './wishlistIds';
 import {
   idNumber,
@@ -36,8 +37,11 @@ export interface Wishlist {
   toggleWishlist: (product: WishlistRecord) => Promise<void>;
 }
 
-/** The wishlist's state; removals and the heart toggle go out under the current token. */
-export function useWishlist(currentToken: () => string | null): Wishlist {
+/**
+ * The wishlist's state; removals and the heart toggle go out under the current token, and every
+ * answer applies only while the session that asked for it lasts.
+ */
+export function useWishlist(guard: SessionGuard): Wishlist {
   const [wishlist, setWishlist] = useState<Set<unknown>>(() => new Set());
   const [wishlistItems, setWishlistItems] = useState<WishlistRecord[]>([]);
   const [wishlistLoading, setWishlistLoading] = useState(false);
@@ -50,30 +54,31 @@ export function useWishlist(currentToken: () => string | null): Wishlist {
       setWishlistLoading(true);
       try {
         const records = wishlistItemsFrom(await getWishlist(token));
-        // A late answer for a session that has ended must not fill the next one's wishlist.
-        if (!records || currentToken() !== token) return;
-        setWishlistItems(records);
-        setWishlist(wishlistIdSet(records));
-        if (open) setWishlistDialogOpen(true);
+        if (!records) return;
+        guard.ifCurrent(token, () => {
+          setWishlistItems(records);
+          setWishlist(wishlistIdSet(records));
+          if (open) setWishlistDialogOpen(true);
+        });
       } catch {
         // a failed load leaves the list, the set and the dialog as they were, without a word
       } finally {
         setWishlistLoading(false);
       }
     },
-    [currentToken],
+    [guard],
   );
 
   const loadWishlistIds = useCallback(
     async (token: string) => {
       try {
         const ids = wishlistIdsFrom(await getWishlist(token));
-        if (ids && currentToken() === token) setWishlist(ids);
+        if (ids) guard.ifCurrent(token, () => setWishlist(ids));
       } catch {
         // a background load: its failure leaves the set as it was
       }
     },
-    [currentToken],
+    [guard],
   );
 
   const clearWishlistIds = useCallback(() => setWishlist(new Set()), []);
@@ -85,17 +90,19 @@ export function useWishlist(currentToken: () => string | null): Wishlist {
 
   const removeFromWishlist = useCallback(
     async ({ removalId }: WishlistRow) => {
-      const authToken = currentToken();
+      const authToken = guard.current();
       if (!authToken || removalId === 0 || !Number.isFinite(removalId)) return;
       try {
         await removeWishlistItem(authToken, removalId);
       } catch {
         return; // the row stays, nothing is shown
       }
-      setWishlistItems((records) => withoutRecordsOf(records, removalId));
-      setWishlist((ids) => withoutId(ids, removalId));
+      guard.ifCurrent(authToken, () => {
+        setWishlistItems((records) => withoutRecordsOf(records, removalId));
+        setWishlist((ids) => withoutId(ids, removalId));
+      });
     },
-    [currentToken],
+    [guard],
   );
 
   const isInWishlist = useCallback((product: WishlistRecord) => wishlistHas(wishlist, product), [wishlist]);
@@ -103,31 +110,28 @@ export function useWishlist(currentToken: () => string | null): Wishlist {
   const toggleWishlist = useCallback(
     async (product: WishlistRecord) => {
       const id = wishlistRecordId(product);
-      const authToken = currentToken();
+      const authToken = guard.current();
       if (!authToken || id === 0 || toggling.current.has(id)) return;
       toggling.current.add(id);
+      // A refusal takes the change back, but only in the session that made it.
+      const rollBack = (undo: (ids: Set<unknown>) => Set<unknown>) =>
+        guard.ifCurrent(authToken, () => setWishlist(undo));
       try {
         if (wishlistHas(wishlist, product)) {
           const removed = [...wishlist].filter((member) => idNumber(member) === id);
           setWishlist((ids) => withoutId(ids, id));
-          try {
-            await removeWishlistItem(authToken, id);
-          } catch {
-            setWishlist((ids) => new Set([...ids, ...removed]));
-          }
+          await removeWishlistItem(authToken, id).catch(() =>
+            rollBack((ids) => new Set([...ids, ...removed])),
+          );
         } else {
           setWishlist((ids) => new Set([...ids, id]));
-          try {
-            await addWishlistItem(authToken, id);
-          } catch {
-            setWishlist((ids) => withoutId(ids, id));
-          }
+          await addWishlistItem(authToken, id).catch(() => rollBack((ids) => withoutId(ids, id)));
         }
       } finally {
         toggling.current.delete(id);
       }
     },
-    [currentToken, wishlist],
+    [guard, wishlist],
   );
 
   return {

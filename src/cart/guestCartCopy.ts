@@ -1,0 +1,94 @@
+import { storage } from '../platform';
+import type { CartJournal } from './cartJournal';
+import { cartFromGuestText, guestCartText, type Cart } from './cartModel';
+
+export const GUEST_CART_KEY = 'tavelune_cart_v1';
+
+const ignore = () => undefined;
+
+/** A read-back of the stored guest cart that has arrived: its lines and the journal's mark. */
+export interface GuestRestore {
+  restored: Cart;
+  mark: number;
+}
+
+/**
+ * The guest cart in storage. Reads issued before a write see what was stored before it (the
+ * store keeps the order); a write waits for every read issued before it to be applied, since a
+ * write issued earlier ("[]" when the screen opens) would replace the cart the read brings back.
+ */
+export class GuestCartCopy {
+  /** The text this screen last saw stored (read, written, or another tab's); undefined: unknown. */
+  lastKnown: string | null | undefined = undefined;
+  private pendingReads = 0;
+  private writeWaiting = false;
+  private reads: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly journal: CartJournal,
+    private readonly cartNow: () => Cart,
+    private readonly signedIn: () => boolean,
+    /** A read-back with lines has arrived. */
+    private readonly onRestore: (restore: GuestRestore) => void,
+  ) {}
+
+  /** Reads the stored guest cart back; what it holds replaces the cart, with the changes since. */
+  restore(): void {
+    this.pendingReads += 1;
+    const mark = this.journal.mark();
+    const read = storage
+      .getItem(GUEST_CART_KEY)
+      .then((text) => {
+        this.lastKnown = text;
+        const restored = cartFromGuestText(text);
+        if (restored) this.onRestore({ restored, mark });
+      })
+      .catch(() => {
+        this.lastKnown = undefined;
+      })
+      .finally(() => {
+        this.journal.release(mark);
+        this.pendingReads -= 1;
+        if (this.pendingReads > 0 || !this.writeWaiting) return;
+        this.writeWaiting = false;
+        if (!this.signedIn()) this.write();
+      });
+    this.reads = Promise.all([this.reads, read]);
+  }
+
+  /** Stores the cart as it is now, once the reads issued before have been applied. */
+  persist(): void {
+    if (this.pendingReads > 0) this.writeWaiting = true;
+    else this.write();
+  }
+
+  /** Every read issued so far has been applied. */
+  readsSettled(): Promise<unknown> {
+    return this.reads;
+  }
+
+  /** The stored text now, or undefined when the store can't be read. */
+  async current(): Promise<string | null | undefined> {
+    try {
+      return await storage.getItem(GUEST_CART_KEY);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps exactly these lines stored; none removes the key. */
+  store(lines: Cart): Promise<void> {
+    const text = lines.size > 0 ? guestCartText(lines) : null;
+    const write = text === null ? storage.removeItem(GUEST_CART_KEY) : storage.setItem(GUEST_CART_KEY, text);
+    return write.then(() => {
+      this.lastKnown = text;
+    }, ignore);
+  }
+
+  private write(): void {
+    const text = guestCartText(this.cartNow());
+    storage.setItem(GUEST_CART_KEY, text).then(() => {
+      this.lastKnown = text;
+    }, ignore);
+  }
+}

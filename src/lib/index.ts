@@ -1,0 +1,2 @@
+export { sessionGuard, tokenHolder, type SessionGuard } from './sessionGuard';
+export { randomKey } from './randomKey';
