@@ -7,4 +7,14 @@ module.exports = class AppEnvironment extends ReactNativeEnv {
     super(config, context);
     this.global.__nodeFetch = { fetch, Request, Response, Headers };
   }
+
+  // React warns of updates outside act while a test's body runs; once the body has ended, what
+  // its servers still answer before the screen is taken down is no test's business.
+  async handleTestEvent(event, state) {
+    if (super.handleTestEvent) await super.handleTestEvent(event, state);
+    if (event.name === 'test_fn_start') this.global.IS_REACT_ACT_ENVIRONMENT = true;
+    if (event.name === 'test_fn_success' || event.name === 'test_fn_failure') {
+      this.global.IS_REACT_ACT_ENVIRONMENT = false;
+    }
+  }
 };

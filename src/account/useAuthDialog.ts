@@ -30,7 +30,7 @@ type Busy = Record<AuthMode, boolean>;
 const IDLE: Busy = { login: false, register: false, forgot: false, reset: false };
 
 export interface AuthDialogDeps {
-  session: Pick<Session, 'setAuthToken' | 'setCurrentUser' | 'hydrateCurrentUserFromApi'>;
+  session: Pick<Session, 'setAuthToken' | 'setCurrentUser' | 'hydrateCurrentUserFromApi' | 'guard'>;
   /** The wishlist's id set after a sign-in; never rejects. */
   loadWishlistIds: (token: string) => Promise<void>;
 }
@@ -107,6 +107,7 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
   const submitLogin = async (t: Translator) => {
     if (!begin('login')) return;
     const { email, password } = fields.login;
+    let signedIn: ReturnType<typeof signInFrom> = null;
     try {
       let body: unknown;
       try {
@@ -115,7 +116,7 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         showFlash(serverMessage(error, t('Erreur de connexion', 'Login error')), 'error');
         return;
       }
-      const signedIn = signInFrom(body);
+      signedIn = signInFrom(body);
       if (!signedIn) return;
       session.setAuthToken(signedIn.token);
       const profile = normalizeCurrentUser(signedIn.user, email);
@@ -123,11 +124,16 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
       await session.hydrateCurrentUserFromApi(signedIn.token, profile?.email || email);
       setOpen(false);
       clearFields('login');
-      await loadWishlistIds(signedIn.token);
-      showFlash(t('Connexion réussie', 'Login successful'), 'success');
     } finally {
+      // The submit is over once the dialog has closed: the wishlist load that follows has no
+      // time limit, and a customer who signs out meanwhile must leave the next one a usable
+      // button.
       end('login');
     }
+    const token = signedIn.token;
+    await loadWishlistIds(token);
+    // Seen only if the dialog opens again soon; not by someone else who has signed in since.
+    session.guard.ifCurrent(token, () => showFlash(t('Connexion réussie', 'Login successful'), 'success'));
   };
 
   const submitRegister = async (t: Translator) => {

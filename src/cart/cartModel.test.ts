@@ -1,9 +1,11 @@
 import type { Product } from '../api';
 import {
+  applyCartOp,
   cartCount,
   cartFromGuestText,
   cartFromServer,
   cartTotal,
+  guestCartFollowed,
   guestCartText,
   orderFormFields,
   quantityFromText,
@@ -170,6 +172,17 @@ describe('the server cart', () => {
     expect(cart?.get(1)?.product.Titre).toBe('Verre à pied');
   });
 
+  test.each<[string, unknown, number]>([
+    ['the number 0', 0, 1],
+    // A line of no units would make the server refuse the whole order.
+    ['the text "0"', '0', 1],
+    ['the text " 0.000 "', ' 0.000 ', 1],
+    ['the text "4"', '4', 4],
+    ['missing', undefined, 1],
+  ])('a server quantity that is %s gives %p units', (_name, quantity, qty) => {
+    expect(cartFromServer({ items: [{ product_id: 7, quantity }] })?.get(7)?.qty).toBe(qty);
+  });
+
   test('an item becomes a product with the defaults for what it lacks', () => {
     const item = { product_id: 9, quantity: 1, Stock: '30.000', Ancien_Prix: null };
     expect(cartFromServer({ items: [item] })?.get(9)?.product).toEqual({
@@ -237,4 +250,68 @@ test.each<[string, number | null]>([
   ['1.9', 1],
 ])('the quantity field %p reads %p', (text, expected) => {
   expect(quantityFromText(text)).toBe(expected);
+});
+
+describe('changes made again on a newer copy', () => {
+  const base = cartOf([product(1), 2], [product(2), 1]);
+  test.each<[string, Parameters<typeof applyCartOp>[1], (number | string)[][]]>([
+    [
+      'an add',
+      { kind: 'add', product: product(3) },
+      [
+        [1, 2],
+        [2, 1],
+        [3, 1],
+      ],
+    ],
+    [
+      'a quantity',
+      { kind: 'set', id: 2, qty: 5 },
+      [
+        [1, 2],
+        [2, 5],
+      ],
+    ],
+    ['a quantity of 0', { kind: 'set', id: 2, qty: 0 }, [[1, 2]]],
+    [
+      'a quantity for a line the copy lacks',
+      { kind: 'set', id: 9, qty: 5 },
+      [
+        [1, 2],
+        [2, 1],
+      ],
+    ],
+    ['a removal', { kind: 'remove', id: 1 }, [[2, 1]]],
+    ['the whole cart', { kind: 'replace', cart: cartOf([product(4), 3]) }, [[4, 3]]],
+    [
+      'units handed over, fewer than the line',
+      { kind: 'handedOver', id: 1, qty: 1 },
+      [
+        [1, 1],
+        [2, 1],
+      ],
+    ],
+    ['units handed over, the whole line', { kind: 'handedOver', id: 1, qty: 2 }, [[2, 1]]],
+    [
+      'units handed over, of a line no longer there',
+      { kind: 'handedOver', id: 8, qty: 2 },
+      [
+        [1, 2],
+        [2, 1],
+      ],
+    ],
+  ])('%s', (_name, op, expected) => {
+    expect(lines(applyCartOp(base, op))).toEqual(expected);
+  });
+
+  test.each<[string, string | null, (number | string)[][] | null]>([
+    ['a removed key is an empty cart', null, []],
+    ['"[]" is an empty cart', '[]', []],
+    ['entries without product are an empty cart', '[{"id":1,"qty":2}]', []],
+    ['entries are the cart', '[{"id":1,"product":{"Id":1},"qty":2}]', [[1, 2]]],
+    ['text that is not a list is not followed', '{"id":1}', null],
+    ['text that is not JSON is not followed', '[{"id":', null],
+  ])('another tab stored: %s', (_name, text, expected) => {
+    expect(lines(guestCartFollowed(text))).toEqual(expected);
+  });
 });

@@ -123,6 +123,8 @@ describe('answers that are not what the app expects', () => {
     renderHome();
     await signInWith('z@x.fr', 'pw');
     expect(await screen.findByText('Z')).toBeTruthy();
+    // The sign-in's own record shows before the profile is asked for.
+    await waitFor(() => expect(meRequests()).toHaveLength(1));
     expect(meRequests()[0].headers.authorization).toBe('Bearer second');
     expect(meRequests()[0].headers.accept).toBe('application/json');
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 
 import { AUTH_TOKEN_KEY, useAuthDialog } from '../account';
 import { applyConfig } from '../catalogue';
+import { sessionGuard } from '../lib';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { freshCustomerState, inside, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
@@ -17,6 +18,7 @@ test('every message clears 5 s after it was shown, by its own timer or an earlie
     setAuthToken: jest.fn(),
     setCurrentUser: jest.fn(),
     hydrateCurrentUserFromApi: jest.fn(),
+    guard: sessionGuard(() => null),
   };
   const { result } = renderHook(() => useAuthDialog({ session, loadWishlistIds: async () => undefined }));
   act(() => result.current.showFlash('premier', 'success'));

@@ -1,18 +1,25 @@
 import { act } from '@testing-library/react-native';
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Retries a check until it passes, letting React apply what arrived in between (answers of real
- * loopback servers land outside any act scope, and waitFor alone doesn't always flush them).
+ * Retries a check until it passes. Real loopback servers answer on their own time: the check and
+ * the pauses between tries run inside act, so whatever lands while the test waits is applied
+ * where React expects it, and seen by the next try.
  */
 export async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-    }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    let failure: { error: unknown } | null = null;
+    await act(async () => {
+      try {
+        await check();
+      } catch (error) {
+        failure = { error };
+      }
+    });
+    if (!failure) return;
+    if (Date.now() > deadline) throw (failure as { error: unknown }).error;
+    await act(() => pause(25));
   }
 }

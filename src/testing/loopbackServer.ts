@@ -12,6 +12,8 @@ export interface Reply {
   drop?: boolean;
   /** Answer only after this many milliseconds. */
   delayMs?: number;
+  /** Answer only once this has settled (a test's hold). */
+  after?: Promise<unknown>;
 }
 
 export interface LoopbackServer {
@@ -24,7 +26,7 @@ export interface LoopbackServer {
 
 /** A real HTTP server on a free loopback port; `reply` decides each answer from the path. */
 export async function startLoopbackServer(
-  reply: (path: string, method: string) => Reply | undefined,
+  reply: (path: string, method: string, headers: http.IncomingHttpHeaders, body: string) => Reply | undefined,
 ): Promise<LoopbackServer> {
   const requests: LoopbackServer['requests'] = [];
   const hanging = new Set<http.ServerResponse>();
@@ -32,14 +34,14 @@ export async function startLoopbackServer(
     const path = req.url ?? '/';
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    requests.push({
-      method: req.method ?? 'GET',
-      path,
-      headers: req.headers,
-      body: Buffer.concat(chunks).toString('utf8'),
-    });
-    const answer = reply(path, req.method ?? 'GET') ?? { status: 404, body: { message: 'Not found' } };
+    const body = Buffer.concat(chunks).toString('utf8');
+    requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body });
+    const answer = reply(path, req.method ?? 'GET', req.headers, body) ?? {
+      status: 404,
+      body: { message: 'Not found' },
+    };
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    await answer.after;
     if (answer.drop) {
       req.socket.destroy();
       return;

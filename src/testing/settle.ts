@@ -8,10 +8,11 @@ import { setTimeout as realPause } from 'node:timers/promises';
 export async function settle(check: () => boolean, what: string, fakeMsPerStep = 10): Promise<void> {
   for (let step = 0; step < 3000; step++) {
     if (check()) return;
+    // The real pause too runs inside act: a server's answer may land in it.
     await act(async () => {
       jest.advanceTimersByTime(fakeMsPerStep);
+      await realPause(5);
     });
-    await realPause(5);
   }
   throw new Error(`still waiting for ${what}`);
 }
