@@ -17,7 +17,8 @@ notifyManager.setNotifyFunction((notify) => (globalThis.IS_REACT_ACT_ENVIRONMENT
 
 // A state update that lands outside act while a test runs means the test stopped waiting for
 // something it started: its answer came in between two of React's scopes, where a check may or
-// may not have seen it. Every such warning fails the test that caused it.
+// may not have seen it. Every such warning fails the test that caused it, unless the test was
+// waiting in `eventually` at that moment.
 const outsideAct: string[] = [];
 const consoleError = console.error.bind(console);
 beforeEach(() => {
@@ -25,6 +26,8 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     const text = args.map(String).join(' ');
     if (text.includes('not wrapped in act(')) {
+      // Landed between two act scopes of a test that is waiting for it: applied all the same.
+      if ((globalThis.__eventuallyWaiting ?? 0) > 0) return;
       // Where the update came from: the app's own frames of the call that made it.
       const from = (new Error().stack ?? '')
         .split('\n')

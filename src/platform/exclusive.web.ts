@@ -2,8 +2,8 @@ import { runInProcessExclusive } from './exclusive';
 
 export { runInProcessExclusive };
 
-/** How long a tab waits for another tab's hold before going on without it (a stuck request). */
-export const LOCK_WAIT_MS = 20000;
+/** How long a tab waits for another tab's hold before going on without it (a request stuck for minutes); a busy phone may need tens of seconds for a hand-over. */
+export const LOCK_WAIT_MS = 120000;
 
 interface Locks {
   request<T>(name: string, options: { signal?: AbortSignal }, task: () => Promise<T>): Promise<T>;
