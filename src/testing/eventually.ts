@@ -1,4 +1,3 @@
-/* eslint-disable no-var */
 import { act } from '@testing-library/react-native';
 
 declare global {
