@@ -132,8 +132,10 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
     }
     const token = signedIn.token;
     await loadWishlistIds(token);
-    // Seen only if the dialog opens again soon; not by someone else who has signed in since.
-    session.guard.ifCurrent(token, () => showFlash(t('Connexion réussie', 'Login successful'), 'success'));
+    // Seen if the dialog opens again soon; never by another customer who has signed in since.
+    const flash = () => showFlash(t('Connexion réussie', 'Login successful'), 'success');
+    if (session.guard.current() === null) flash();
+    else session.guard.ifCurrent(token, flash);
   };
 
   const submitRegister = async (t: Translator) => {
