@@ -108,10 +108,10 @@ describeInBrowser('customer account', () => {
     const { link } = await waitForMail(email);
     await page.goto(link as string);
     await page.getByText('Compte vérifié. Vous pouvez vous connecter.').waitFor();
-    // Used once: the server refuses it and its message shows in red.
+    // Opened again: the server answers that the account is already confirmed, as a success.
     await page.reload();
-    await page.getByText('Lien de validation invalide ou expiré.').waitFor();
-    await page.getByTestId('verify-error').waitFor();
+    await page.getByText('Votre compte est déjà confirmé.').waitFor();
+    await page.getByTestId('verify-success').waitFor();
     await page.getByRole('button', { name: 'Retour à la boutique' }).click();
     await page.getByTestId('user-button').waitFor();
   });

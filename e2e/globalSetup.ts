@@ -34,6 +34,7 @@ export default async function globalSetup(): Promise<void> {
     TAVELUNE_DEMO_EMAIL: 'demo@tavelune.test',
     TAVELUNE_DEMO_PASSWORD: secret(),
     TAVELUNE_AUTH_RATE_LIMIT: '1000',
+    TAVELUNE_ORDER_RATE_LIMIT: '1000',
   };
   globalThis.__tavelune_e2e_server = await startServer(port, settings);
   Object.assign(process.env, {

@@ -1,9 +1,11 @@
 // npm start: build the web export against the local server, then run the server, which serves it.
 // Flags: --no-export reuses an existing dist/ (faster restarts).
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { exportWeb } from './export-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT && process.env.PORT.trim() !== '' ? process.env.PORT.trim() : '8080';
@@ -14,28 +16,20 @@ if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
 const skipExport = process.argv.includes('--no-export');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-function run(args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(npx, args, { cwd: root, env, stdio: 'inherit' });
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
-    child.on('error', (err) => {
-      console.error(err.message);
-      resolve(1);
-    });
-  });
-}
-
 const target = process.env.EXPO_PUBLIC_BACKEND_TARGET || `localhost:${port}`;
-if (skipExport && existsSync(path.join(root, 'dist', 'index.html'))) {
+const builtFor = () => {
+  try {
+    return JSON.parse(readFileSync(path.join(root, 'dist', 'build-target.json'), 'utf8')).backendTarget;
+  } catch {
+    return undefined;
+  }
+};
+if (skipExport && existsSync(path.join(root, 'dist', 'index.html')) && builtFor() === target) {
   console.log('Reusing the existing web export in dist/.');
 } else {
+  if (skipExport) console.log(`The web export in dist/ was not built for ${target}: building it again.`);
   console.log(`Building the web export for backend ${target} ...`);
-  const code = await run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    ...process.env,
-    EXPO_PUBLIC_BACKEND_TARGET: target,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  });
+  const code = await exportWeb(target, ['--clear']);
   if (code !== 0) {
     console.error('The web export failed; the server was not started.');
     process.exit(code);

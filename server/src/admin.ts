@@ -12,6 +12,8 @@ const FORM_COOKIE = 'tavelune_admin_form';
 const SESSION_TTL_MS = 8 * 3600 * 1000;
 const FORM_TTL_MS = 30 * 60 * 1000;
 const MAX_SESSIONS = 1000;
+const ORDERS_PER_PAGE = 50;
+const MAX_PAGE = 1_000_000;
 
 interface AdminSession {
   csrf: string;
@@ -115,6 +117,33 @@ export const PAYMENT_LABELS: Record<string, string> = {
   cheque: 'Chèque',
 };
 
+/** Which orders the console lists: one page, of every status or of one. */
+interface ListView {
+  page: number;
+  status: OrderStatus | null;
+}
+
+const listQuery = (view: ListView, extra: Record<string, string> = {}) => {
+  const query = new URLSearchParams(extra);
+  if (view.status) query.set('status', view.status);
+  if (view.page > 1) query.set('page', String(view.page));
+  const text = query.toString();
+  return text ? `?${text}` : '';
+};
+
+/** The first, the last and the pages around the current one; null where pages are left out. */
+function pageNumbers(page: number, pages: number): (number | null)[] {
+  const shown = [...new Set([1, page - 2, page - 1, page, page + 1, page + 2, pages])]
+    .filter((n) => n >= 1 && n <= pages)
+    .sort((a, b) => a - b);
+  return shown.flatMap((n, i) => (i > 0 && n - shown[i - 1] > 1 ? [null, n] : [n]));
+}
+
+const listSchema = {
+  page: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+  status: { type: 'string', enum: [...ORDER_STATUSES] },
+} as const;
+
 const paymentLabel = (code: string) => (code ? (PAYMENT_LABELS[code] ?? code) : '—');
 const statusLabel = (status: string) => {
   const label = (STATUS_LABELS as Record<string, string>)[status] ?? status;
@@ -129,10 +158,14 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   const sessions = new AdminSessions();
   const forms = new FormTokens();
   const headers = pageHeaders(ctx.settings.frameAncestors);
-  const orders = ctx.db
+  const orderPage = ctx.db
     .prepare(`SELECT o.pk, o.id, o.source, o.reference, o.created_at, o.status, o.total, o.currency,
       o.payment_method, o.proof_path, u.first_name, u.last_name, u.email
-    FROM orders o JOIN users u ON u.id = o.user_id ORDER BY replace(o.created_at, 'T', ' ') DESC, o.pk DESC LIMIT 500`);
+    FROM orders o JOIN users u ON u.id = o.user_id WHERE (@status IS NULL OR o.status = @status)
+    ORDER BY replace(o.created_at, 'T', ' ') DESC, o.pk DESC LIMIT @limit OFFSET @offset`);
+  const statusCounts = ctx.db.prepare(
+    'SELECT o.status, COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id GROUP BY o.status',
+  );
 
   const cookie = (req: FastifyRequest, reply: FastifyReply, name: string, value: string, ttlMs: number) =>
     setSessionCookie(reply, name, value, {
@@ -180,8 +213,53 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     return html(reply, status, loginForm(form.token, error));
   };
 
-  const dashboard = (session: AdminSession, notice = '') => {
-    const rows = (orders.all() as AdminOrderRow[])
+  const link = (view: ListView) => escapeHtml(loginPath + listQuery(view));
+
+  const filters = (view: ListView, counts: Map<string, number>, all: number) => {
+    const entry = (status: OrderStatus | null, label: string, n: number) =>
+      `<a href="${link({ page: 1, status })}"${status === view.status ? ' aria-current="page"' : ''}>${escapeHtml(label)} (${n})</a>`;
+    return `<nav class="pager" aria-label="Filtrer par statut">${entry(null, 'Toutes', all)}${ORDER_STATUSES.map(
+      (s) => entry(s, statusLabel(s), counts.get(s) ?? 0),
+    ).join('')}</nav>`;
+  };
+
+  const pager = (view: ListView, pages: number) => {
+    if (pages <= 1) return '';
+    const to = (page: number, label: string, rel = '') =>
+      `<a href="${link({ ...view, page })}"${rel ? ` rel="${rel}"` : ''}>${escapeHtml(label)}</a>`;
+    const numbers = pageNumbers(view.page, pages).map((n) =>
+      n === null
+        ? '<span class="gap">…</span>'
+        : n === view.page
+          ? `<span aria-current="page">${n}</span>`
+          : to(n, String(n)),
+    );
+    return `<nav class="pager" aria-label="Pages de commandes">${[
+      view.page > 1 ? to(view.page - 1, 'Précédente', 'prev') : '',
+      ...numbers,
+      view.page < pages ? to(view.page + 1, 'Suivante', 'next') : '',
+    ].join('')}</nav>`;
+  };
+
+  const dashboard = (session: AdminSession, asked: ListView, notice = '') => {
+    const counts = new Map(
+      (statusCounts.all() as { status: string; n: number }[]).map((c) => [c.status, c.n]),
+    );
+    const all = [...counts.values()].reduce((sum, n) => sum + n, 0);
+    const total = asked.status ? (counts.get(asked.status) ?? 0) : all;
+    const pages = Math.max(1, Math.ceil(total / ORDERS_PER_PAGE));
+    // A page past the end (orders moved on since the link was made) shows the last one.
+    const view = { ...asked, page: Math.min(asked.page, pages) };
+    const listed = orderPage.all({
+      status: view.status,
+      limit: ORDERS_PER_PAGE,
+      offset: (view.page - 1) * ORDERS_PER_PAGE,
+    }) as AdminOrderRow[];
+    const backTo = [
+      view.status ? `<input type="hidden" name="filter" value="${view.status}">` : '',
+      view.page > 1 ? `<input type="hidden" name="page" value="${view.page}">` : '',
+    ].join('');
+    const rows = listed
       .map((o) => {
         const options = ORDER_STATUSES.map(
           (s) =>
@@ -198,7 +276,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
           <td data-label="Statut"><span class="status">${escapeHtml(statusLabel(o.status))}</span>
           <form method="post" action="${escapeHtml(statusPath)}" class="row">
             <input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}">
-            <input type="hidden" name="order" value="${o.pk}">
+            <input type="hidden" name="order" value="${o.pk}">${backTo}
             <select name="status" aria-label="Nouveau statut de la commande ${escapeHtml(o.source === 'apk' ? 'App' : 'Web')} #${escapeHtml(o.id)}">${options}</select>
             <button type="submit">Mettre à jour</button>
           </form></td></tr>`;
@@ -207,20 +285,31 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     return `<div class="card"><div class="row"><h1>Commandes</h1>
       <form method="post" action="${escapeHtml(logoutPath)}"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button class="secondary" type="submit">Déconnexion</button></form></div>
       ${notice ? `<p class="ok" role="status">${escapeHtml(notice)}</p>` : ''}
-      <table class="orders"><thead><tr><th>Commande</th><th>Date</th><th>Client</th><th>Total</th><th>Statut</th></tr></thead><tbody>${rows || '<tr><td colspan="5">Aucune commande.</td></tr>'}</tbody></table></div>`;
+      ${filters(view, counts, all)}
+      <p class="muted">${total} commande${total === 1 ? '' : 's'}${pages > 1 ? ` · page ${view.page} sur ${pages}` : ''}</p>
+      <table class="orders"><thead><tr><th>Commande</th><th>Date</th><th>Client</th><th>Total</th><th>Statut</th></tr></thead><tbody>${rows || '<tr><td colspan="5">Aucune commande.</td></tr>'}</tbody></table>
+      ${pager(view, pages)}</div>`;
   };
 
   app.get(base, async (_req, reply) => reply.redirect(loginPath, 302));
   app.get(`${base}/`, async (_req, reply) => reply.redirect(loginPath, 302));
 
-  app.get<{ Querystring: { updated?: string } }>(
+  app.get<{ Querystring: { updated?: string; page?: number; status?: OrderStatus } }>(
     loginPath,
     {
-      schema: { querystring: { type: 'object', properties: { updated: { type: 'string', maxLength: 20 } } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { updated: { type: 'string', maxLength: 20 }, ...listSchema },
+        },
+      },
     },
     async (req, reply) => {
       const { session } = current(req);
-      if (session) return html(reply, 200, dashboard(session, req.query.updated ? 'Statut mis à jour.' : ''));
+      if (session) {
+        const view = { page: req.query.page ?? 1, status: req.query.status ?? null };
+        return html(reply, 200, dashboard(session, view, req.query.updated ? 'Statut mis à jour.' : ''));
+      }
       return freshLogin(req, reply, 200);
     },
   );
@@ -258,7 +347,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { order: number; status: OrderStatus; csrf?: string } }>(
+  app.post<{
+    Body: { order: number; status: OrderStatus; csrf?: string; page?: number; filter?: OrderStatus };
+  }>(
     statusPath,
     {
       schema: {
@@ -269,6 +360,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
             order: { type: 'integer', minimum: 1, maximum: 2147483647 },
             status: { type: 'string', enum: [...ORDER_STATUSES] },
             csrf: { type: 'string', maxLength: 100 },
+            // the list the form was sent from, to go back to
+            page: listSchema.page,
+            filter: listSchema.status,
           },
         },
       },
@@ -291,7 +385,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
           '<div class="card"><p class="error">Commande introuvable.</p><p><a href="login.php">Retour</a></p></div>',
         );
       }
-      return reply.redirect(`${loginPath}?updated=${req.body.order}`, 303);
+      const back = { page: req.body.page ?? 1, status: req.body.filter ?? null };
+      return reply.redirect(loginPath + listQuery(back, { updated: String(req.body.order) }), 303);
     },
   );
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -47,6 +48,37 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|password)=)[^&#]*/gi, '$1[redacted]');
 }
 
+/**
+ * The path a request names once repeated slashes, percent-escapes and dot segments are resolved:
+ * the router ignores doubled slashes and decodes escapes, so rules about paths must match this.
+ */
+export function normalizePath(url: string): string {
+  const segments: string[] = [];
+  // an absolute-form target (GET http://host/path) is routed by its path
+  const target = url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, '');
+  for (const piece of (target.split(/[?#]/)[0] ?? '').split('/')) {
+    let decoded = piece;
+    try {
+      decoded = decodeURIComponent(piece);
+    } catch {
+      // an undecodable escape is kept as sent
+    }
+    // a decoded %2F may hold more segments
+    for (const segment of decoded.split('/')) {
+      if (segment === '..') segments.pop();
+      else if (segment !== '' && segment !== '.') segments.push(segment);
+    }
+  }
+  return '/' + segments.join('/');
+}
+
+/** Answers to requests refused before routing (too slow, headers too large), in the shop's error shape. */
+function clientErrorAnswer(code: string | undefined): [number, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, 'Requête trop lente : la connexion a été fermée.'];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, 'En-têtes de requête trop volumineux.'];
+  return [400, 'Requête invalide.'];
+}
+
 function friendlyMessage(err: FastifyError, status: number): string {
   if (err.validation) return `Données invalides : ${err.message}`;
   switch (status) {
@@ -67,6 +99,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const base = ctx.settings.basePath;
   const adminBase = adminBasePath(base);
+  const inAdmin = (url: string) => {
+    const pathname = normalizePath(url);
+    return pathname === adminBase || pathname.startsWith(adminBase + '/');
+  };
+  const { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs, idleTimeoutMs } = ctx.settings;
   const app = Fastify({
     logger:
       logger === false
@@ -82,6 +119,28 @@ export async function buildApp(
             },
           },
     bodyLimit: BODY_LIMIT,
+    // A client that sends slowly, or stops, must not hold its connection (and an open file) for good.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: headersTimeoutMs,
+      // Node looks for late requests every 30 s by default, too coarse for these time-outs.
+      connectionsCheckingInterval: Math.min(1000, Math.max(25, Math.floor(headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: (err, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] = clientErrorAnswer(err.code);
+      if (socket.writable) {
+        const body = JSON.stringify(errorBody(message));
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(err);
+    },
     trustProxy: trustProxyOption(ctx.settings.trustProxy),
     routerOptions: { maxParamLength: 200, ignoreDuplicateSlashes: true },
     // Errors raised before routing (an undecodable URL, say) get the same body as every other refusal.
@@ -93,12 +152,22 @@ export async function buildApp(
     },
     ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true } },
   });
+  // Below the open-file limit, so that the database, files and new visitors (once a slot frees) still get theirs.
+  app.server.maxConnections = ctx.settings.maxConnections;
+
+  // An answer sent before the body has all arrived (a refusal) closes the connection: kept open,
+  // Node would read and throw away whatever the client still sends, however much that is.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const sendsBody =
+      req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+    if (sendsBody && !req.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
 
   await app.register(cors, {
     // The console relies on its cookie and is never meant to be read from other sites.
     delegator: (req, cb) => {
-      const url = req.url ?? '';
-      if (url.startsWith(adminBase + '/') || url === adminBase) return cb(null, { origin: false });
+      if (inAdmin(req.url ?? '')) return cb(null, { origin: false });
       cb(null, {
         origin: '*',
         methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -170,13 +239,17 @@ export async function buildApp(
   const rootPicture = base === '' ? pictureLookup(ctx) : null;
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0];
+    const normalized = normalizePath(req.url);
     const isRead = req.method === 'GET' || req.method === 'HEAD';
     if (rootPicture && isRead && !pathname.startsWith('/api/')) {
       const data = rootPicture(pathname.slice(1));
       if (data) return reply.header('content-type', sniffContentType(data)).send(data);
     }
+    // Classified as the router would read it, so '//api/...' is no page of the app either.
     const inShop =
-      pathname === base || reserved.some((p) => pathname.startsWith(p)) || pathname.startsWith('/api/');
+      normalized === base ||
+      reserved.some((p) => normalized.startsWith(p) || normalized + '/' === p) ||
+      normalized.startsWith('/api/');
     if (folder && isRead && !inShop) {
       const file = folder.resolve(pathname);
       if (file) return folder.send(reply.code(200), file);

@@ -44,6 +44,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A reset code to type on a phone: 8 random digits, leading zeros kept. */
+export function newResetCode(): string {
+  return String(randomInt(100_000_000)).padStart(8, '0');
+}
+
 /** Tokens are kept only as their SHA-256: a leaked database gives no usable token. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -70,3 +75,6 @@ export function generatePassword(): string {
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const VERIFY_TTL_MS = 48 * 3600 * 1000;
 export const RESET_TTL_MS = 3600 * 1000;
+/** A short code is guessable: it lasts less than the link and dies after a few wrong tries. */
+export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+export const RESET_CODE_TRIES = 5;

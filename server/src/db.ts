@@ -166,6 +166,16 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   CREATE INDEX IF NOT EXISTS order_keys_by_age ON order_keys(created_at);
   CREATE INDEX IF NOT EXISTS order_keys_by_order ON order_keys(order_pk);
   `,
+  // The short code mailed with a reset link, one per account (a newer one replaces it). Hashed with
+  // scrypt: 8 digits are found from a plain hash at once. `tries` counts the attempts made with it.
+  `
+  CREATE TABLE IF NOT EXISTS reset_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export function openDatabase(file: string): DB {

@@ -24,6 +24,10 @@ th,td{text-align:left;padding:8px;border-bottom:1px solid #e5e7eb;vertical-align
 .row{display:flex;gap:8px;align-items:center;justify-content:space-between;flex-wrap:wrap}
 .status{display:inline-block;border-radius:999px;padding:2px 8px;font-size:12px;background:#e5e7eb}
 a{color:#2563eb}
+.pager{display:flex;flex-wrap:wrap;gap:6px;margin:12px 0}
+.pager a,.pager span{display:inline-flex;align-items:center;justify-content:center;min-width:44px;min-height:44px;padding:0 12px;border:1px solid #d1d5db;border-radius:8px;text-decoration:none}
+.pager [aria-current]{background:#2563eb;border-color:#2563eb;color:#fff}
+.pager .gap{border-color:transparent;min-width:0;padding:0 4px}
 @media (max-width:640px){
 main{padding:12px}
 .card{padding:14px}

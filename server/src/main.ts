@@ -1,3 +1,4 @@
+import { exportTargetWarning } from './exportTarget';
 import { SettingsError, startServer } from './index';
 
 async function main(): Promise<void> {
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     rule,
     '',
   ];
+  const mismatch = exportTargetWarning(server.settings.staticDir, server.settings);
+  if (mismatch) lines.push(`Warning: ${mismatch}`, '');
   process.stdout.write(lines.join('\n') + '\n');
 
   let stopping = false;

@@ -86,51 +86,84 @@ export interface ListQuery {
   q: string | null;
 }
 
+/** Records scanned, or copied into an answer, between two turns of the event loop. */
+const SELECT_STEP = 8192;
+const RENDER_STEP = 4096;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Positions of the records a query keeps, in Id order. */
-export function select(index: ProductIndex, { category, q }: ListQuery): Uint32Array {
-  const out: number[] = [];
+export async function select(index: ProductIndex, { category, q }: ListQuery): Promise<Uint32Array> {
   const n = index.start.length;
+  const out = new Uint32Array(n);
+  let kept = 0;
   for (let i = 0; i < n; i++) {
+    if (i > 0 && i % SELECT_STEP === 0) await nextTurn();
     if (category !== null && index.category[i] !== category) continue;
     if (q !== null && !index.search[i].includes(q)) continue;
-    out.push(i);
+    out[kept++] = i;
   }
-  return Uint32Array.from(out);
+  return kept === n ? out : out.slice(0, kept);
 }
 
-/** `{"data":[...]}` for the first `limit` selected records, with the asset base put back in. */
-export function renderList(index: ProductIndex, rows: Uint32Array, limit: number, assetBase: string): Buffer {
+const OPEN = Buffer.from('{"data":[');
+const CLOSE = Buffer.from(']}');
+const COMMA = 0x2c;
+
+/**
+ * `{"data":[...]}` for the first `limit` selected records, with the asset base put back in.
+ * The size is known before any byte is copied, so the answer is one buffer of its own (never a
+ * slice of a shared pool, which would keep more alive than it counts), filled straight from the
+ * index.
+ */
+export async function renderList(
+  index: ProductIndex,
+  rows: Uint32Array,
+  limit: number,
+  assetBase: string,
+): Promise<Buffer> {
   const base = Buffer.from(JSON.stringify(assetBase).slice(1, -1));
-  const comma = Buffer.from(',');
-  const pieces: Buffer[] = [Buffer.from('{"data":[')];
-  // Consecutive records lie side by side in the buffer: copy them as one run.
+  const count = Math.min(limit, rows.length);
+  let size = OPEN.length + CLOSE.length + Math.max(0, count - 1);
+  for (let k = 0; k < count; k++) {
+    const i = rows[k];
+    size += index.end[i] - index.start[i] + (index.marker[i] >= 0 ? base.length : 0);
+  }
+  const out = Buffer.allocUnsafeSlow(size);
+  let at = OPEN.copy(out, 0);
+  // Consecutive records lie side by side in the index, comma included: copy them as one run.
   let runFrom = -1;
   let runTo = -1;
   const flush = () => {
-    if (runFrom >= 0) pieces.push(index.bytes.subarray(runFrom, runTo));
+    if (runFrom >= 0) at += index.bytes.copy(out, at, runFrom, runTo);
     runFrom = -1;
   };
-  const count = Math.min(limit, rows.length);
   for (let k = 0; k < count; k++) {
+    if (k > 0 && k % RENDER_STEP === 0) await nextTurn();
     const i = rows[k];
     const s = index.start[i];
+    const e = index.end[i];
     if (runFrom >= 0 && s === runTo + 1) {
-      runTo = index.end[i];
+      runTo = e;
     } else {
       flush();
-      if (k > 0) pieces.push(comma);
+      if (k > 0) out[at++] = COMMA;
       runFrom = s;
-      runTo = index.end[i];
+      runTo = e;
     }
     const m = index.marker[i];
     if (m >= 0) {
-      pieces.push(index.bytes.subarray(runFrom, m), base);
+      runTo = m;
+      flush();
+      at += base.copy(out, at);
       runFrom = m;
+      runTo = e;
     }
   }
   flush();
-  pieces.push(Buffer.from(']}'));
-  return Buffer.concat(pieces);
+  at += CLOSE.copy(out, at);
+  if (at !== size) throw new Error(`list rendered to ${at} bytes, ${size} expected`);
+  return out;
 }
 
 export interface CachedList {
@@ -140,11 +173,37 @@ export interface CachedList {
 }
 
 /**
- * Answers already rendered, with their compressed copies. Bounded by everything it holds:
- * the JSON and each compressed copy once it exists; least recently used answers go first.
+ * What an entry costs besides its bytes: the key's string, the map slot and the objects around
+ * each buffer (typed array, backing store, promise). Measured on Node 20 (RSS after a full GC, with
+ * 200,000 tiny entries): 0.8-1 KB an entry with its JSON, 0.3-0.6 KB more a compressed copy.
+ */
+export const ENTRY_OVERHEAD = 1024;
+export const BUFFER_OVERHEAD = 512;
+
+/** The cost an entry is counted at: every buffer it keeps and its key (two bytes a character at most). */
+export function entryCost(key: string, buffers: readonly Buffer[]): number {
+  let bytes = ENTRY_OVERHEAD + 2 * key.length;
+  for (const b of buffers) bytes += b.length + BUFFER_OVERHEAD;
+  return bytes;
+}
+
+export interface CacheReport {
+  maxBytes: number;
+  entries: number;
+  /** What the cache counts its entries at. */
+  counted: number;
+  /** What they really keep alive: each backing store once, whole, and the keys' characters. */
+  held: number;
+}
+
+/**
+ * Answers already rendered, with their compressed copies. Bounded by everything it holds: the
+ * JSON, each compressed copy once it exists, and a fixed cost per entry and buffer, so that many
+ * tiny answers cost what they really take. Least recently used answers go first; an answer larger
+ * than the whole bound stays alone until the next one comes.
  */
 export class ListCache {
-  private readonly entries = new Map<string, { list: CachedList; bytes: number }>();
+  private readonly entries = new Map<string, { list: CachedList; bytes: number; buffers: Buffer[] }>();
   private total = 0;
   constructor(readonly maxBytes: number) {}
 
@@ -162,19 +221,36 @@ export class ListCache {
 
   set(key: string, list: CachedList): void {
     const old = this.entries.get(key);
-    if (old) this.total -= old.bytes;
-    this.entries.set(key, { list, bytes: list.json.length });
-    this.total += list.json.length;
+    if (old) {
+      this.total -= old.bytes;
+      this.entries.delete(key);
+    }
+    const buffers = [list.json];
+    const bytes = entryCost(key, buffers);
+    this.entries.set(key, { list, bytes, buffers });
+    this.total += bytes;
     this.evict(key);
   }
 
   /** Counts a compressed copy that has just been made, if its answer is still held. */
-  grow(key: string, list: CachedList, bytes: number): void {
+  grow(key: string, list: CachedList, copy: Buffer): void {
     const held = this.entries.get(key);
     if (!held || held.list !== list) return;
-    held.bytes += bytes;
-    this.total += bytes;
+    held.buffers.push(copy);
+    held.bytes += copy.length + BUFFER_OVERHEAD;
+    this.total += copy.length + BUFFER_OVERHEAD;
     this.evict(key);
+  }
+
+  report(): CacheReport {
+    const stores = new Set<ArrayBufferLike>();
+    let held = 0;
+    for (const [key, { buffers }] of this.entries) {
+      held += key.length;
+      for (const b of buffers) stores.add(b.buffer);
+    }
+    for (const store of stores) held += store.byteLength;
+    return { maxBytes: this.maxBytes, entries: this.entries.size, counted: this.total, held };
   }
 
   private evict(keep: string): void {
@@ -187,30 +263,71 @@ export class ListCache {
   }
 }
 
+/** At most `limit` tasks at once; the others wait their turn, first come first served. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most tasks that ever ran at once. */
+  peak = 0;
+  constructor(readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running += 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await task();
+    } finally {
+      // The slot goes straight to the next in line, so a newcomer cannot take it in between.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 export type Encoding = 'br' | 'gzip';
 
-/** The compressed copy of a cached answer, made once and shared by concurrent requests. */
+/** `buffer`, or a copy of it that owns exactly its bytes when it is a view into something larger. */
+function ownBytes(buffer: Buffer): Buffer {
+  if (buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length) return buffer;
+  const own = Buffer.allocUnsafeSlow(buffer.length);
+  buffer.copy(own);
+  return own;
+}
+
+function compress(json: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAsync(json, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      })
+    : gzipAsync(json, { level: 6 });
+}
+
+const now = <T>(task: () => Promise<T>) => task();
+
+/**
+ * The compressed copy of a cached answer, made once and shared by concurrent requests. `run`
+ * decides when it may be made (a gate's turn); a caller that already holds one passes none.
+ */
 export function compressed(
   cache: ListCache,
   key: string,
   list: CachedList,
   encoding: Encoding,
+  run: <T>(task: () => Promise<T>) => Promise<T> = now,
 ): Promise<Buffer> {
   const made = list[encoding];
   if (made) return made;
-  const job =
-    encoding === 'br'
-      ? brotliAsync(list.json, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: list.json.length,
-          },
-        })
-      : gzipAsync(list.json, { level: 6 });
+  // zlib hands back a view into its 16 KB output chunk: a short answer would keep all of it.
+  const job = run(() => compress(list.json, encoding)).then(ownBytes);
   list[encoding] = job;
   job.then(
-    (buffer) => cache.grow(key, list, buffer.length),
+    (buffer) => cache.grow(key, list, buffer),
     () => {
       if (list[encoding] === job) delete list[encoding];
     },

@@ -684,12 +684,13 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
     },
     [[d, 1]],
   );
-  // The web shop numbers its orders on its own: #1 exists on both sides.
+  // The web shop numbers its orders on its own, here from 1001: the history labels each row
+  // "#<id>", so an app order and a web order with one number would read alike.
   order(
     {
-      id: 1,
+      id: 1001,
       source: 'web',
-      reference: 'WEB-2024-0001',
+      reference: 'WEB-2024-1001',
       created_at: '2024-11-20 09:15:00',
       status: 'delivered',
       payment_method: 'cash_on_delivery',

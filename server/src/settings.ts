@@ -26,6 +26,18 @@ export interface Settings {
   staticDir: string | null;
   /** Requests per minute and address on the sign-in/sign-up/reset endpoints. */
   authRateLimit: number;
+  /** New orders per minute and customer (a retry with its Idempotency-Key is not a new order). */
+  orderRateLimit: number;
+  /** Milliseconds a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Milliseconds a client has to send a request's headers; at most requestTimeoutMs. */
+  headersTimeoutMs: number;
+  /** Milliseconds an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Milliseconds a connection may go without any traffic (a client that stops reading, say). */
+  idleTimeoutMs: number;
+  /** Open connections at most; later ones are refused until one closes. */
+  maxConnections: number;
   /**
    * Which X-Forwarded-* hops to believe: false = none, a number = that many proxies in front
    * of us, a list = only hops from these addresses (IPs or CIDR ranges).
@@ -34,6 +46,12 @@ export interface Settings {
   /** Origins besides our own allowed to frame the console (the app's dev server). */
   frameAncestors: string[];
   logLevel: string;
+  /** Bytes the cache of product lists (all, by category) may hold, compressed copies included. */
+  listCacheBytes: number;
+  /** Bytes the cache of search answers may hold: a budget apart, so searches cannot evict lists. */
+  searchCacheBytes: number;
+  /** Product-list answers (renders and compressed copies) made at once; the others wait. */
+  listBuilds: number;
 }
 
 export interface SettingsOverrides {
@@ -51,13 +69,24 @@ export interface SettingsOverrides {
   outbox?: string | null;
   staticDir?: string | null;
   authRateLimit?: number;
+  orderRateLimit?: number;
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  maxConnections?: number;
   trustProxy?: false | number | string[];
   frameAncestors?: string[];
   logLevel?: string;
+  listCacheBytes?: number;
+  searchCacheBytes?: number;
+  listBuilds?: number;
 }
 
 export const DEFAULT_BASE_PATH = '/catalogTavelune/public';
 export const MAX_SEED_PRODUCTS = 100_000;
+const HOUR_MS = 3_600_000;
+const MB = 1024 * 1024;
 
 // server/src -> repository root; works under tsx and Jest alike (both run this file as CommonJS).
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -164,6 +193,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOv
   const inMemory = dbPath === ':memory:';
   const publicRaw = o.publicUrl !== undefined ? o.publicUrl : textSetting(env.TAVELUNE_PUBLIC_URL);
   const outboxRaw = o.outbox !== undefined ? o.outbox : textSetting(env.TAVELUNE_OUTBOX);
+  const ms = (name: string, fallback: number, min = 100) =>
+    intSetting(name, env[name], fallback, min, HOUR_MS);
+  const requestTimeoutMs = o.requestTimeoutMs ?? ms('TAVELUNE_REQUEST_TIMEOUT_MS', 30_000);
+  const headersTimeoutMs = o.headersTimeoutMs ?? ms('TAVELUNE_HEADERS_TIMEOUT_MS', 10_000);
+  // Node refuses a headers time-out longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      `TAVELUNE_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed TAVELUNE_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   const staticRaw =
     o.staticDir !== undefined
       ? o.staticDir
@@ -189,9 +228,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOv
     authRateLimit:
       o.authRateLimit ??
       intSetting('TAVELUNE_AUTH_RATE_LIMIT', env.TAVELUNE_AUTH_RATE_LIMIT, 30, 1, 1_000_000),
+    orderRateLimit:
+      o.orderRateLimit ??
+      intSetting('TAVELUNE_ORDER_RATE_LIMIT', env.TAVELUNE_ORDER_RATE_LIMIT, 5, 1, 1_000_000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: o.keepAliveTimeoutMs ?? ms('TAVELUNE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    idleTimeoutMs: o.idleTimeoutMs ?? ms('TAVELUNE_IDLE_TIMEOUT_MS', 30_000),
+    // Half the usual 1,024 open files: room for the database, static files and the log.
+    maxConnections:
+      o.maxConnections ??
+      intSetting('TAVELUNE_MAX_CONNECTIONS', env.TAVELUNE_MAX_CONNECTIONS, 512, 1, 1_000_000),
     trustProxy: o.trustProxy ?? parseTrustProxy(env.TAVELUNE_TRUST_PROXY),
     frameAncestors: o.frameAncestors ?? parseFrameAncestors(env.TAVELUNE_FRAME_ANCESTORS),
     logLevel: o.logLevel ?? textSetting(env.TAVELUNE_LOG_LEVEL) ?? 'info',
+    listCacheBytes:
+      o.listCacheBytes ??
+      intSetting('TAVELUNE_LIST_CACHE_MB', env.TAVELUNE_LIST_CACHE_MB, 128, 1, 65536) * MB,
+    searchCacheBytes:
+      o.searchCacheBytes ??
+      intSetting('TAVELUNE_SEARCH_CACHE_MB', env.TAVELUNE_SEARCH_CACHE_MB, 16, 1, 65536) * MB,
+    listBuilds: o.listBuilds ?? intSetting('TAVELUNE_LIST_BUILDS', env.TAVELUNE_LIST_BUILDS, 2, 1, 64),
   };
 }
 

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { RunningServer } from '../src/index';
+import { tokenHash } from '../src/auth';
 import { client, DEMO, expectErrorBody, login, newCustomer, testServer, type Client } from './helpers';
 
 let server: RunningServer;
@@ -42,8 +47,8 @@ describe('sign-up, verification and sign-in', () => {
     expect(verified.status).toBe(200);
     expect(verified.body.message).toEqual(expect.any(String));
     const again = await api(`auth/verify?token=${tokenFrom(mail.link!)}`);
-    expect(again.status).toBe(400);
-    expect(again.body.message).toEqual(expect.any(String));
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual({ success: true, message: 'Votre compte est déjà confirmé.' });
 
     const ok = await api('auth/login', { json: { email: ' AMAL@example.test', password: 'long-enough-1' } });
     expect(ok.status).toBe(200);
@@ -61,6 +66,45 @@ describe('sign-up, verification and sign-in', () => {
     const me = await api('me', { token: ok.body.access_token });
     expect(me.status).toBe(200);
     expect(me.body.data).toEqual(ok.body.user);
+  });
+
+  describe('a verification link opened later', () => {
+    const expire = (token: string) =>
+      server.db
+        .prepare('UPDATE email_tokens SET expires_at = ? WHERE token_hash = ?')
+        .run(Date.now() - 1, tokenHash(token));
+    test.each<[string, (token: string) => Promise<unknown> | unknown, number, string]>([
+      [
+        'again, once used: a success that says so',
+        (t) => api(`auth/verify?token=${t}`),
+        200,
+        'Votre compte est déjà confirmé.',
+      ],
+      [
+        'again, once used and past its expiry: refused',
+        async (t) => {
+          await api(`auth/verify?token=${t}`);
+          expire(t);
+        },
+        400,
+        'Lien de validation invalide ou expiré.',
+      ],
+      ['for the first time, past its expiry: refused', expire, 400, 'Lien de validation invalide ou expiré.'],
+    ])('%s', async (_label, before, status, message) => {
+      const email = `later-${Math.random()}@example.test`;
+      await register(email);
+      const token = tokenFrom(server.outbox.lastTo(email)!.link!);
+      await before(token);
+      const res = await api(`auth/verify?token=${token}`);
+      expect([res.status, res.body.message]).toEqual([status, message]);
+    });
+
+    test('an unknown link is refused, even once some account is confirmed', async () => {
+      await newCustomer(server, api, 'confirmed-once@example.test');
+      const res = await api(`auth/verify?token=${'A'.repeat(43)}`);
+      expect(res.status).toBe(400);
+      expectErrorBody(res.body);
+    });
   });
 
   test('the same address cannot sign up twice', async () => {
@@ -157,6 +201,164 @@ describe('password reset and change', () => {
     expect(
       (await api('auth/reset-password', { json: { token: first, new_password: 'another-pass-1' } })).status,
     ).toBe(400);
+  });
+
+  describe('the short code of the reset e-mail', () => {
+    const codeFrom = (email: string) =>
+      /code dans l'application : (\d{8})\n/.exec(server.outbox.lastTo(email)!.text)?.[1] as string;
+    const askReset = async (email: string) => {
+      await api('auth/forgot-password', { json: { email } });
+      return { code: codeFrom(email), link: tokenFrom(server.outbox.lastTo(email)!.link!) };
+    };
+    const reset = (json: Record<string, string>) => api('auth/reset-password', { json });
+    const other = (code: string, n: number) => String((Number(code) + n) % 100_000_000).padStart(8, '0');
+    const REFUSED = 'Code de réinitialisation invalide ou expiré.';
+    let bystander: string;
+    beforeAll(async () => {
+      bystander = 'code-bystander@example.test';
+      await newCustomer(server, api, bystander, 'bystander-1');
+    });
+
+    test('is 8 digits, mailed with the link, and the stored row holds only its scrypt hash for 15 minutes', async () => {
+      const email = 'code-stored@example.test';
+      await newCustomer(server, api, email, 'first-pass-1');
+      const before = Date.now();
+      const { code, link } = await askReset(email);
+      const after = Date.now();
+      expect(code).toMatch(/^\d{8}$/);
+      expect(server.outbox.lastTo(email)!.text).toContain(link);
+      expect(server.outbox.lastTo(email)!.text).toContain('Le code est valable 15 minutes.');
+      const rows = server.db
+        .prepare('SELECT * FROM reset_codes WHERE user_id = (SELECT id FROM users WHERE email = ?)')
+        .all(email) as { code_hash: string; expires_at: number; tries: number }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0].code_hash).toMatch(/^scrypt\$/);
+      expect(JSON.stringify(server.db.prepare('SELECT * FROM reset_codes').all())).not.toContain(code);
+      expect(rows[0].expires_at).toBeGreaterThanOrEqual(before + 15 * 60_000);
+      expect(rows[0].expires_at).toBeLessThanOrEqual(after + 15 * 60_000);
+    });
+
+    test.each([
+      ['as mailed, with its address', (code: string) => code, (email: string) => email],
+      [
+        'with spaces, with its address in capitals',
+        (code: string) => ` ${code.slice(0, 4)} ${code.slice(4)} `,
+        (email: string) => ` ${email.toUpperCase()}`,
+      ],
+    ])('typed %s, the code sets the password once; the link then fails too', async (_l, typed, address) => {
+      const email = `code-ok-${Math.random()}@example.test`;
+      const oldSession = await newCustomer(server, api, email, 'first-pass-1');
+      const { code, link } = await askReset(email);
+      const res = await reset({ token: typed(code), email: address(email), new_password: 'code-pass-22' });
+      expect(res.status).toBe(200);
+      expect(res.body.message).toEqual(expect.any(String));
+      expect((await api('me', { token: oldSession })).status).toBe(401);
+      await login(api, email, 'code-pass-22');
+      const again = await reset({ token: code, email, new_password: 'code-pass-33' });
+      expect([again.status, again.body.message]).toEqual([400, REFUSED]);
+      expect((await reset({ token: link, new_password: 'code-pass-33' })).status).toBe(400);
+      await login(api, email, 'code-pass-22');
+    });
+
+    test.each<
+      [string, (email: string, sent: { code: string; link: string }) => Promise<Record<string, string>>]
+    >([
+      ['without the address', async (_e, { code }) => ({ token: code })],
+      ['under an unknown address', async (_e, { code }) => ({ token: code, email: 'ghost@example.test' })],
+      ["under another account's address", async (_e, { code }) => ({ token: code, email: bystander })],
+      [
+        'past its 15 minutes',
+        async (email, { code }) => {
+          server.db
+            .prepare(
+              'UPDATE reset_codes SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+            )
+            .run(Date.now() - 1, email);
+          return { token: code, email };
+        },
+      ],
+      [
+        'once a newer e-mail has been sent',
+        async (email, { code }) => {
+          await askReset(email);
+          return { token: code, email };
+        },
+      ],
+      [
+        'once the link of the same e-mail has served',
+        async (email, { code, link }) => {
+          expect((await reset({ token: link, new_password: 'link-pass-11' })).status).toBe(200);
+          return { token: code, email };
+        },
+      ],
+      ['with a digit missing', async (email, { code }) => ({ token: code.slice(1), email })],
+    ])('is refused %s', async (_label, refusal) => {
+      const email = `code-no-${Math.random()}@example.test`;
+      await newCustomer(server, api, email, 'first-pass-1');
+      const sent = await askReset(email);
+      const res = await reset({ ...(await refusal(email, sent)), new_password: 'never-set-1' });
+      expect(res.status).toBe(400);
+      expectErrorBody(res.body);
+      expect((await api('auth/login', { json: { email, password: 'never-set-1' } })).status).toBe(401);
+    });
+
+    test.each<[string, number, 'wrong' | 'short' | 'elsewhere', number]>([
+      ['four wrong codes', 200, 'wrong', 4],
+      ['five wrong codes', 400, 'wrong', 5],
+      ['five refused short passwords with the right code', 200, 'short', 5],
+      ["five wrong codes under another account's address", 200, 'elsewhere', 5],
+    ])('after %s, the right code answers %s', async (_label, status, kind, times) => {
+      const email = `code-tries-${Math.random()}@example.test`;
+      await newCustomer(server, api, email, 'first-pass-1');
+      const { code } = await askReset(email);
+      await askReset(bystander);
+      for (let i = 1; i <= times; i++) {
+        const attempt =
+          kind === 'short'
+            ? { token: code, email, new_password: 'short' }
+            : {
+                token: other(code, i),
+                email: kind === 'wrong' ? email : bystander,
+                new_password: 'tried-pass-1',
+              };
+        const res = await reset(attempt);
+        expect(res.status).toBe(400);
+        if (kind !== 'short') expect(res.body.message).toBe(REFUSED);
+      }
+      const res = await reset({ token: code, email, new_password: 'right-pass-1' });
+      expect(res.status).toBe(status);
+      if (status === 200) await login(api, email, 'right-pass-1');
+      else {
+        expect(res.body.message).toBe(REFUSED);
+        await login(api, email, 'first-pass-1');
+      }
+    });
+  });
+
+  test('a database from before the codes gains them when the server opens it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-codes-'));
+    const db = path.join(dataDir, 'shop.db');
+    await (await testServer({ db, dataDir })).close();
+    const raw = new Database(db);
+    const version = raw.pragma('user_version', { simple: true }) as number;
+    raw.exec('DROP TABLE reset_codes');
+    // The codes came with the fourth step; later steps run again too.
+    raw.pragma('user_version = 3');
+    raw.close();
+
+    const reopened = await testServer({ db, dataDir });
+    try {
+      const call = client(reopened);
+      await call('auth/forgot-password', { json: { email: DEMO.email } });
+      const code = /code dans l'application : (\d{8})\n/.exec(reopened.outbox.lastTo(DEMO.email)!.text)![1];
+      const res = await call('auth/reset-password', {
+        json: { token: code, email: DEMO.email, new_password: 'upgraded-pass-1' },
+      });
+      expect(res.status).toBe(200);
+      expect(reopened.db.pragma('user_version', { simple: true })).toBe(version);
+    } finally {
+      await reopened.close();
+    }
   });
 
   test('the reset page from the e-mail sets a new password', async () => {

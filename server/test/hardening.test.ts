@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RunningServer } from '../src/index';
-import { ListCache } from '../src/productList';
+import { entryCost, ListCache } from '../src/productList';
 import { client, DEMO, expectErrorBody, login, rawGet, STAFF, testServer, type Client } from './helpers';
 
 let server: RunningServer;
@@ -123,12 +123,13 @@ describe('product lists', () => {
   });
 
   test('the cache counts compressed copies and stays within its bound', () => {
-    const cache = new ListCache(1000);
+    const one = entryCost('a', [Buffer.alloc(300)]);
+    const cache = new ListCache(3 * one + 100);
     const lists = ['a', 'b', 'c'].map((k) => ({ key: k, list: { json: Buffer.alloc(300) } }));
     for (const { key, list } of lists) cache.set(key, list);
-    expect(cache.size).toBe(900);
-    cache.grow('c', lists[2].list, 250);
-    expect(cache.size).toBeLessThanOrEqual(1000);
+    expect(cache.size).toBe(3 * one);
+    cache.grow('c', lists[2].list, Buffer.alloc(250));
+    expect(cache.size).toBeLessThanOrEqual(3 * one + 100);
     expect(cache.get('a')).toBeUndefined();
     expect(cache.get('c')).toBe(lists[2].list);
   });

@@ -24,6 +24,7 @@ export function testServer(options: StartOptions = {}): Promise<RunningServer> {
     outbox: null,
     logger: false,
     authRateLimit: 10_000,
+    orderRateLimit: 10_000,
     ...options,
   });
 }

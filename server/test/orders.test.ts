@@ -200,10 +200,9 @@ describe('order history of the demo customer', () => {
     orders = (await api('orders', { token })).body.data;
   });
 
-  test('holds app and web orders, one id on both sides, each detail asked with its source', async () => {
-    const shared = orders.filter((o) => o.id === 1);
-    expect(shared.map((o) => o.source).sort()).toEqual(['apk', 'web']);
-    for (const o of shared) {
+  test('holds app and web orders, each detail asked with its source', async () => {
+    expect([...new Set(orders.map((o) => o.source))].sort()).toEqual(['apk', 'web']);
+    for (const o of orders) {
       const d = (await api(`orders/${o.id}?source=${o.source}`, { token })).body.data;
       expect(d.source).toBe(o.source);
       expect(d.items.length).toBeGreaterThan(0);
@@ -215,6 +214,35 @@ describe('order history of the demo customer', () => {
     for (const o of orders) {
       expect(Number.isInteger(o.id)).toBe(true);
       expect(typeof o.total === 'number' || /^\d+(\.\d+)?$/.test(o.total)).toBe(true);
+    }
+  });
+
+  test('one id on both sides: each detail asked with its source gets its own order', async () => {
+    // The web shop numbers its orders on its own, so it may reach a number an app order holds.
+    const own = await newCustomer(server, api, 'both-sides@example.test');
+    const p = products[0];
+    const placed = await api('orders', {
+      token: own,
+      form: appForm([{ product_id: p.Id, quantity: 1 }], Number(p.Prix)),
+    });
+    const id = placed.body.data.id as number;
+    const userId = (await api('me', { token: own })).body.data.id as number;
+    const webPk = server.db
+      .prepare(
+        `INSERT INTO orders (id, source, user_id, created_at, status, total) VALUES (?, 'web', ?, '2024-12-01 10:00:00', 'delivered', ?)`,
+      )
+      .run(id, userId, Number(p.Prix) * 2).lastInsertRowid;
+    server.db
+      .prepare('INSERT INTO order_items (order_pk, product_id, name, quantity, price) VALUES (?, ?, ?, 2, ?)')
+      .run(webPk, p.Id, p.Titre, Number(p.Prix));
+    const shared = ((await api('orders', { token: own })).body.data as any[]).filter((o) => o.id === id);
+    expect(shared.map((o) => o.source).sort()).toEqual(['apk', 'web']);
+    for (const o of shared) {
+      const d = (await api(`orders/${o.id}?source=${o.source}`, { token: own })).body.data;
+      expect([d.source, d.items.map((item: any) => item.quantity)]).toEqual([
+        o.source,
+        [o.source === 'web' ? 2 : 1],
+      ]);
     }
   });
 
@@ -607,7 +635,8 @@ describe('orders sent with an Idempotency-Key', () => {
     const raw = new Database(db);
     const version = raw.pragma('user_version', { simple: true }) as number;
     raw.exec('DROP TABLE order_keys');
-    raw.pragma(`user_version = ${version - 1}`);
+    // The keys came with the third step; later steps run again too.
+    raw.pragma('user_version = 2');
     raw.close();
 
     const reopened = await testServer({ db, dataDir });

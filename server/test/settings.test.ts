@@ -182,3 +182,77 @@ describe('generated secrets and the outbox file', () => {
     }
   });
 });
+
+describe('time-outs, the connection cap and the order limit', () => {
+  const from = (env: Record<string, string>) => loadSettings(env as unknown as NodeJS.ProcessEnv);
+
+  test('defaults', () => {
+    expect(from({})).toMatchObject({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      idleTimeoutMs: 30_000,
+      maxConnections: 512,
+      orderRateLimit: 5,
+    });
+  });
+
+  test.each([
+    ['TAVELUNE_REQUEST_TIMEOUT_MS', '60000', 'requestTimeoutMs', 60_000],
+    ['TAVELUNE_HEADERS_TIMEOUT_MS', '2000', 'headersTimeoutMs', 2_000],
+    ['TAVELUNE_KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65_000],
+    ['TAVELUNE_IDLE_TIMEOUT_MS', ' 1500 ', 'idleTimeoutMs', 1_500],
+    ['TAVELUNE_MAX_CONNECTIONS', '200', 'maxConnections', 200],
+    ['TAVELUNE_ORDER_RATE_LIMIT', '20', 'orderRateLimit', 20],
+  ])('%s=%j sets %s', (name, value, key, expected) => {
+    expect(from({ [name]: value })).toMatchObject({ [key]: expected });
+  });
+
+  test.each([
+    ['TAVELUNE_REQUEST_TIMEOUT_MS', '0'],
+    ['TAVELUNE_REQUEST_TIMEOUT_MS', '99'],
+    ['TAVELUNE_REQUEST_TIMEOUT_MS', '3600001'],
+    ['TAVELUNE_HEADERS_TIMEOUT_MS', 'ten'],
+    ['TAVELUNE_HEADERS_TIMEOUT_MS', '30001'],
+    ['TAVELUNE_KEEP_ALIVE_TIMEOUT_MS', '1.5'],
+    ['TAVELUNE_IDLE_TIMEOUT_MS', '-1'],
+    ['TAVELUNE_MAX_CONNECTIONS', '0'],
+    ['TAVELUNE_ORDER_RATE_LIMIT', '0'],
+  ])('%s=%s is refused with a clear error', (name, value) => {
+    expect(() => from({ [name]: value })).toThrow(new RegExp(`${name}.*(must|between)`));
+  });
+
+  test('a headers time-out may be raised with the request time-out', () => {
+    const s = from({ TAVELUNE_REQUEST_TIMEOUT_MS: '120000', TAVELUNE_HEADERS_TIMEOUT_MS: '60000' });
+    expect([s.requestTimeoutMs, s.headersTimeoutMs]).toEqual([120_000, 60_000]);
+  });
+
+  test('the listening server applies what the environment says', async () => {
+    const s = await startServer({
+      env: {
+        TAVELUNE_REQUEST_TIMEOUT_MS: '7000',
+        TAVELUNE_HEADERS_TIMEOUT_MS: '3000',
+        TAVELUNE_KEEP_ALIVE_TIMEOUT_MS: '4000',
+        TAVELUNE_IDLE_TIMEOUT_MS: '9000',
+        TAVELUNE_MAX_CONNECTIONS: '77',
+      } as unknown as NodeJS.ProcessEnv,
+      port: 0,
+      db: ':memory:',
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-limits-')),
+      staticDir: null,
+      logger: false,
+    });
+    try {
+      const http = s.app.server;
+      expect({
+        request: http.requestTimeout,
+        headers: http.headersTimeout,
+        keepAlive: http.keepAliveTimeout,
+        idle: http.timeout,
+        connections: http.maxConnections,
+      }).toEqual({ request: 7000, headers: 3000, keepAlive: 4000, idle: 9000, connections: 77 });
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,5 +1,12 @@
 import { makeTranslator } from '../catalogue';
-import { EMPTY_AUTH_FIELDS, forgotCheck, passwordChangeCheck, registerCheck, resetCheck } from './authForm';
+import {
+  EMPTY_AUTH_FIELDS,
+  forgotCheck,
+  passwordChangeCheck,
+  registerCheck,
+  resetCheck,
+  shortResetCode,
+} from './authForm';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');
@@ -49,6 +56,19 @@ test.each<[string, Partial<typeof EMPTY_AUTH_FIELDS.reset>, string | null]>([
   ['all good', { code: 'c', password: 'a', confirmation: 'a' }, null],
 ])('reset: %s', (_name, fields, expected) => {
   expect(title(resetCheck({ ...EMPTY_AUTH_FIELDS.reset, ...fields }, fr))).toBe(expected);
+});
+
+test.each<[string, string, string | null]>([
+  ['8 digits', '12345678', '12345678'],
+  ['8 digits among spaces', ' 1234 5678 ', '12345678'],
+  ['8 digits after a tab', '\t01234567', '01234567'],
+  ['7 digits', '1234567', null],
+  ['9 digits', '123456789', null],
+  ['digits and a letter', '1234567a', null],
+  ['a long token', 'Zk3_-q9xY0aB1cD2eF3gH4iJ5kL6mN7oP8qR9sT0uV', null],
+  ['full-width digits', '１２３４５６７８', null],
+])('the reset field read as a short code: %s', (_name, typed, expected) => {
+  expect(shortResetCode(typed)).toBe(expected);
 });
 
 describe('password change checks, in their order and untrimmed', () => {

@@ -90,6 +90,15 @@ export function resetCheck(fields: AuthFields['reset'], t: Translator): FailedCh
   return null;
 }
 
+/**
+ * The reset field's text as the e-mail's short code: 8 digits once spaces are dropped, else null
+ * (then it is sent as typed, as the link's long token).
+ */
+export function shortResetCode(typed: string): string | null {
+  const compact = typed.replace(/\s+/g, '');
+  return /^[0-9]{8}$/.test(compact) ? compact : null;
+}
+
 export interface PasswordChangeFields {
   current: string;
   next: string;

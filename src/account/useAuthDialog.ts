@@ -17,6 +17,7 @@ import {
   forgotCheck,
   registerCheck,
   resetCheck,
+  shortResetCode,
   type AuthFields,
   type AuthMode,
   type FlashKind,
@@ -64,6 +65,9 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
   // Presses are ignored while a submit runs, even before the busy look has been drawn.
   const running = useRef<Busy>({ ...IDLE });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The address of the last reset e-mail asked for: a short code is sent with it. The forgot
+  // mode's field is cleared on success, so it is kept here.
+  const resetEmail = useRef<string | null>(null);
 
   useEffect(() => {
     const pending = timers.current;
@@ -200,6 +204,7 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         showFlash(serverMessage(error, 'Erreur lors de la demande de réinitialisation'), 'error');
         return;
       }
+      resetEmail.current = typed.email.trim();
       showFlash(successMessage(body, t('Email de réinitialisation envoyé.', 'Reset email sent.')), 'success');
       clearFields('forgot');
       setMode('login');
@@ -217,9 +222,15 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         showAlert(failed.title, failed.message);
         return;
       }
+      const code = shortResetCode(typed.code);
+      const email = resetEmail.current;
       let body: unknown;
       try {
-        body = await resetPassword(typed.code, typed.password);
+        // Without a known address the text goes as typed, and the server's refusal is shown.
+        body =
+          code !== null && email !== null
+            ? await resetPassword(code, typed.password, email)
+            : await resetPassword(typed.code, typed.password);
       } catch (error) {
         showFlash(serverMessage(error, 'Erreur lors de la réinitialisation'), 'error');
         return;
@@ -232,6 +243,7 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         'success',
       );
       clearFields('reset');
+      resetEmail.current = null;
       setMode('login');
     } finally {
       end('reset');

@@ -82,8 +82,13 @@ export const register = (fields: {
   password: string;
 }) => account('/auth/register', fields);
 export const forgotPassword = (email: string) => account('/auth/forgot-password', { email });
-export const resetPassword = (resetToken: string, newPassword: string) =>
-  account('/auth/reset-password', { token: resetToken, new_password: newPassword });
+/** `email` goes with a short code: 8 digits alone do not name an account. */
+export const resetPassword = (resetToken: string, newPassword: string, email?: string) =>
+  account('/auth/reset-password', {
+    token: resetToken,
+    new_password: newPassword,
+    ...(email === undefined ? {} : { email }),
+  });
 export const changePassword = (token: string, currentPassword: string, newPassword: string) =>
   account('/auth/change-password', { current_password: currentPassword, new_password: newPassword }, token);
 

@@ -55,28 +55,28 @@ describe('the order history against the shop server', () => {
       .getAllByRole('button')
       .map((button) => button.props.testID)
       .filter((id) => id?.startsWith('order-row-'));
-    expect(rows).toEqual(['order-row-apk-2', 'order-row-web-1002', 'order-row-apk-1', 'order-row-web-1']);
+    expect(rows).toEqual(['order-row-apk-2', 'order-row-web-1002', 'order-row-apk-1', 'order-row-web-1001']);
 
     const server = (await api('orders', { token })).body.data as {
       id: number;
       source: string;
       total: number;
     }[];
-    const web1 = server.find((o) => o.source === 'web' && o.id === 1)!;
-    const row = within(screen.getByTestId('order-row-web-1'));
-    expect(row.getByText('#1')).toBeTruthy();
+    const webOrder = server.find((o) => o.source === 'web' && o.id === 1001)!;
+    const row = within(screen.getByTestId('order-row-web-1001'));
+    expect(row.getByText('#1001')).toBeTruthy();
     expect(row.getByText('2024-11-20 09:15:00')).toBeTruthy();
-    expect(row.getByText(`${formatPrice(web1.total)} MAD`)).toBeTruthy();
+    expect(row.getByText(`${formatPrice(webOrder.total)} MAD`)).toBeTruthy();
     expect(row.getByText('Web')).toHaveStyle({ color: '#374151' });
-    expect(screen.getByTestId('order-row-web-1-source')).toHaveStyle({ backgroundColor: '#e5e7eb' });
+    expect(screen.getByTestId('order-row-web-1001-source')).toHaveStyle({ backgroundColor: '#e5e7eb' });
     expect(row.getByText('delivered')).toHaveStyle({ color: '#374151' });
-    expect(screen.getByTestId('order-row-web-1-status')).toHaveStyle({ backgroundColor: '#f3f4f6' });
+    expect(screen.getByTestId('order-row-web-1001-status')).toHaveStyle({ backgroundColor: '#f3f4f6' });
     expect(within(screen.getByTestId('order-row-apk-1')).getByText('App')).toHaveStyle({ color: '#0369a1' });
     expect(screen.getByTestId('order-row-apk-1-source')).toHaveStyle({ backgroundColor: '#e0f2fe' });
 
-    // Two orders numbered 1: each asks for its own.
-    press('order-row-web-1');
-    expect(await (await detailShown()).findByText('Commande WEB-2024-0001')).toBeTruthy();
+    // Each row asks for its own order.
+    press('order-row-web-1001');
+    expect(await (await detailShown()).findByText('Commande WEB-2024-1001')).toBeTruthy();
     for (const line of [
       'Source: Web',
       'Date: 2024-11-20 09:15:00',

@@ -40,7 +40,7 @@ describe('against the shop server', () => {
   });
   afterAll(() => shop.close());
 
-  test('a fresh link confirms the account; the same link again shows the server refusal', async () => {
+  test('a fresh link confirms the account; the same link again says so; an unknown link shows the server refusal', async () => {
     process.env.EXPO_PUBLIC_BACKEND_TARGET = `127.0.0.1:${shop.port}`;
     const email = 'nouveau@tavelune.test';
     await shopClient(shop)('auth/register', {
@@ -52,6 +52,10 @@ describe('against the shop server', () => {
     expect(screen.getByTestId('verify-success')).toBeTruthy();
 
     await open(`${link.pathname}${link.search}`);
+    expect(await screen.findByText('Votre compte est déjà confirmé.')).toBeTruthy();
+    expect(screen.getByTestId('verify-success')).toBeTruthy();
+
+    await open(`${link.pathname}?token=${'A'.repeat(43)}`);
     expect(await screen.findByText('Lien de validation invalide ou expiré.')).toBeTruthy();
     expect(screen.getByTestId('verify-error')).toBeTruthy();
   });

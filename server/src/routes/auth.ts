@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import {
   decoyHash,
   hashPassword,
+  newResetCode,
   newToken,
+  RESET_CODE_TRIES,
+  RESET_CODE_TTL_MS,
   RESET_TTL_MS,
   tokenHash,
   verifyPassword,
@@ -42,11 +45,19 @@ export function emailTokens(ctx: Context) {
     'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
   );
   const use = ctx.db.prepare('UPDATE email_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
+  const confirmed = ctx.db.prepare(
+    `SELECT 1 FROM email_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.purpose = 'verify' AND t.used_at IS NOT NULL AND t.expires_at > ?
+       AND u.verified_at IS NOT NULL`,
+  );
+  const purge = ctx.db.prepare('DELETE FROM email_tokens WHERE expires_at <= ?');
   return {
     /** A fresh single-use token; earlier unused ones of the same purpose stop working. */
     issue(userId: number, purpose: EmailTokenPurpose): string {
       const token = newToken();
       const now = Date.now();
+      // Used tokens are kept until they expire, so a link opened again can be told from a forged one.
+      purge.run(now);
       retire.run(now, userId, purpose);
       insert.run(
         tokenHash(token),
@@ -63,6 +74,62 @@ export function emailTokens(ctx: Context) {
       if (!row) return null;
       return use.run(Date.now(), hash).changes === 1 ? row.user_id : null;
     },
+    /** Voids the user's unused tokens of this purpose. */
+    retire(userId: number, purpose: EmailTokenPurpose): void {
+      retire.run(Date.now(), userId, purpose);
+    },
+    /** Whether this is an already used, unexpired verification link of a confirmed account. */
+    alreadyConfirmed(token: string): boolean {
+      return confirmed.get(tokenHash(token), Date.now()) !== undefined;
+    },
+  };
+}
+
+/** The typed reset text as a short code (8 digits, spaces dropped), or null for anything else. */
+export function shortResetCode(typed: string): string | null {
+  const compact = typed.replace(/\s+/g, '');
+  return /^\d{8}$/.test(compact) ? compact : null;
+}
+
+export function resetCodes(ctx: Context) {
+  const put = ctx.db.prepare(
+    'INSERT OR REPLACE INTO reset_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)',
+  );
+  const purge = ctx.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
+  // The try is counted before the slow comparison, so parallel guesses cannot exceed the limit.
+  const takeTry = ctx.db.prepare(
+    'UPDATE reset_codes SET tries = tries + 1 WHERE user_id = ? AND tries < ? AND expires_at > ? RETURNING code_hash',
+  );
+  const dropSame = ctx.db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?');
+  const drop = ctx.db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
+  const userByEmail = ctx.db.prepare('SELECT id FROM users WHERE email = ?');
+  return {
+    /** A code and its hash; hashed for unknown addresses too, so both cost the same time. */
+    async make(): Promise<{ code: string; hash: string }> {
+      const code = newResetCode();
+      return { code, hash: await hashPassword(code) };
+    },
+    /** Stores the user's code (hash only), replacing any earlier one. */
+    store(userId: number, hash: string): void {
+      const now = Date.now();
+      purge.run(now);
+      put.run(userId, hash, now + RESET_CODE_TTL_MS);
+    },
+    /** Uses up the account's code and gives its user, or null; every attempt counts as a try. */
+    async consume(email: string, code: string): Promise<number | null> {
+      const user = userByEmail.get(normalizeEmail(email)) as { id: number } | undefined;
+      const row = user
+        ? (takeTry.get(user.id, RESET_CODE_TRIES, Date.now()) as { code_hash: string } | undefined)
+        : undefined;
+      // Compared even without a code, so the answer's delay does not tell which addresses have one.
+      const ok = await verifyPassword(code, row ? row.code_hash : await decoyHash());
+      if (!user || !row || !ok) return null;
+      // A newer e-mail or another reset may have replaced the code during the comparison.
+      return dropSame.run(user.id, row.code_hash).changes === 1 ? user.id : null;
+    },
+    drop(userId: number): void {
+      drop.run(userId);
+    },
   };
 }
 
@@ -70,6 +137,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
   const api = `${ctx.settings.basePath}/api/v1`;
   const { db } = ctx;
   const tokens = emailTokens(ctx);
+  const codes = resetCodes(ctx);
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
   const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const insertUser = db.prepare(
@@ -186,8 +254,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
       },
     },
     async (req) => {
-      const userId = tokens.consume(req.query.token.trim(), 'verify');
-      if (userId === null) throw badRequest('Lien de validation invalide ou expiré.');
+      const token = req.query.token.trim();
+      const userId = tokens.consume(token, 'verify');
+      if (userId === null) {
+        // A link opened a second time: the account is confirmed, which is what the customer wants.
+        if (tokens.alreadyConfirmed(token))
+          return { success: true, message: 'Votre compte est déjà confirmé.' };
+        throw badRequest('Lien de validation invalide ou expiré.');
+      }
       setVerified.run(nowIso(), userId);
       return { success: true, message: 'Compte vérifié. Vous pouvez vous connecter.' };
     },
@@ -202,14 +276,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
     async (req) => {
       const email = normalizeEmail(req.body.email);
       if (!EMAIL.test(email)) throw badRequest('Adresse e-mail invalide.');
+      const code = await codes.make();
       const user = userByEmail.get(email) as UserRow | undefined;
       if (user) {
         const token = tokens.issue(user.id, 'reset');
+        codes.store(user.id, code.hash);
         const link = `${linkOrigin(ctx)}${ctx.settings.basePath}/reset-password.php?token=${encodeURIComponent(token)}`;
         ctx.outbox.send({
           to: user.email,
           subject: 'Tavelune — réinitialisation du mot de passe',
-          text: `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien :\n${link}\n\nOu saisissez ce code dans l'application : ${token}\n\nLe lien est valable une heure. Si vous n'êtes pas à l'origine de cette demande, ignorez ce message.`,
+          text: `Bonjour ${user.first_name},\n\nPour choisir un nouveau mot de passe, ouvrez ce lien :\n${link}\n\nLe lien est valable une heure.\n\nOu saisissez ce code dans l'application : ${code.code}\n\nLe code est valable ${RESET_CODE_TTL_MS / 60_000} minutes. Si vous n'êtes pas à l'origine de cette demande, ignorez ce message.`,
           link,
         });
       }
@@ -221,20 +297,35 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
     },
   );
 
-  const resetPassword = async (token: string, password: string) => {
+  /** With an e-mail, 8 digits are that account's short code; anything else is the link's token. */
+  const resetPassword = async (token: string, password: string, email?: string) => {
     checkNewPassword(password);
     const hash = await hashPassword(password);
-    const userId = tokens.consume(token.trim(), 'reset');
-    if (userId === null) throw badRequest('Lien de réinitialisation invalide ou expiré.');
+    const code = email === undefined ? null : shortResetCode(token);
+    const userId =
+      email !== undefined && code !== null
+        ? await codes.consume(email, code)
+        : tokens.consume(token.trim(), 'reset');
+    if (userId === null) {
+      // One refusal for every code failure: the answer must not tell which addresses have an account.
+      throw badRequest(
+        code === null
+          ? 'Lien de réinitialisation invalide ou expiré.'
+          : 'Code de réinitialisation invalide ou expiré.',
+      );
+    }
     db.transaction(() => {
       setPassword.run(hash, userId);
       // The e-mail proved the address, so the account counts as verified from now on.
       setVerified.run(nowIso(), userId);
       sessions.revokeAll(userId);
+      // Link and code came in one e-mail: once either has served, neither works again.
+      tokens.retire(userId, 'reset');
+      codes.drop(userId);
     })();
   };
 
-  app.post<{ Body: { token: string; new_password?: string; password?: string } }>(
+  app.post<{ Body: { token: string; email?: string; new_password?: string; password?: string } }>(
     `${api}/auth/reset-password`,
     {
       config: limited,
@@ -244,6 +335,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
           required: ['token'],
           properties: {
             token: { type: 'string', minLength: 1, maxLength: 200 },
+            email: text(254),
             new_password: text(200),
             password: text(200),
           },
@@ -253,7 +345,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
     async (req) => {
       const password = req.body.new_password ?? req.body.password;
       if (password === undefined) throw badRequest('Le nouveau mot de passe est obligatoire.');
-      await resetPassword(req.body.token, password);
+      await resetPassword(req.body.token, password, req.body.email);
       return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
     },
   );

@@ -5,9 +5,11 @@ import { TileCache } from '../pictures';
 import {
   buildProductIndex,
   compressed,
+  Gate,
   ListCache,
   renderList,
   select,
+  type CacheReport,
   type CachedList,
   type Encoding,
   type ProductIndex,
@@ -28,13 +30,21 @@ export function productRecord<T extends ProductRecord>(row: T, assetBase: string
 declare module 'fastify' {
   interface FastifyInstance {
     /** What the product lists cost so far: read by tests and load checks. */
-    productLists: { indexBuilds: number; renders: number; cachedBytes(): number };
+    productLists: {
+      indexBuilds: number;
+      /** Misses that started making an answer (most end in a render; some find it made meanwhile). */
+      builds: number;
+      renders: number;
+      compressions: number;
+      /** The most answers (renders and compressed copies) ever made at once. */
+      peakBuilds(): number;
+      cachedBytes(): number;
+      caches(): { lists: CacheReport; searches: CacheReport };
+    };
   }
 }
 
 const MAX_LIMIT = 100000;
-/** Rendered lists and their compressed copies, all counted. */
-export const LIST_CACHE_BYTES = 128 * 1024 * 1024;
 const MAX_COUNTS = 1000;
 
 const idParam = {
@@ -85,7 +95,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   // The catalogue does not change while the server runs: it is serialised once, on first use,
   // and every list is cut from that. Concurrent first requests wait for the same build.
   let index: Promise<ProductIndex> | null = null;
-  const stats = { indexBuilds: 0, renders: 0, cachedBytes: () => cache.size };
+  // Searches have a budget of their own: a stream of new ones cannot push out the lists.
+  const lists = new ListCache(ctx.settings.listCacheBytes);
+  const searches = new ListCache(ctx.settings.searchCacheBytes);
+  // Each answer being made holds its JSON and compressor: only a few are made at once.
+  const gate = new Gate(ctx.settings.listBuilds);
+  const inTurn = <T>(task: () => Promise<T>) => gate.run(task);
+  const stats = {
+    indexBuilds: 0,
+    builds: 0,
+    renders: 0,
+    compressions: 0,
+    peakBuilds: () => gate.peak,
+    cachedBytes: () => lists.size + searches.size,
+    caches: () => ({ lists: lists.report(), searches: searches.report() }),
+  };
   app.decorate('productLists', stats);
   const productIndex = () => {
     if (!index) stats.indexBuilds += 1;
@@ -95,10 +119,69 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     });
     return index;
   };
-  const cache = new ListCache(LIST_CACHE_BYTES);
   // How many records each (category, search) keeps, so that every limit at or above it is one key.
-  const counts = new Map<string, number>();
+  // Apart for searches too: new ones would otherwise push out the lists' counts, and a list whose
+  // count is unknown waits for a build's turn even when its answer is cached.
+  const listCounts = new Map<string, number>();
+  const searchCounts = new Map<string, number>();
+  // Answers being made, by key: identical requests meanwhile wait for the same one.
+  const building = new Map<string, Promise<Built>>();
   const tiles = new TileCache();
+
+  interface Built {
+    key: string;
+    cache: ListCache;
+    list: CachedList;
+  }
+
+  const answer = async (
+    assetBase: string,
+    query: { category: number | null; q: string | null },
+    requested: number,
+    encoding: Encoding | null,
+  ): Promise<Built> => {
+    const { category, q } = query;
+    const cache = q === null ? lists : searches;
+    const counts = q === null ? listCounts : searchCounts;
+    const queryKey = JSON.stringify([category, q]);
+    const keyFor = (matched: number) =>
+      JSON.stringify([assetBase, category, q, Math.min(requested, matched)]);
+    const known = counts.get(queryKey);
+    const key = known === undefined ? null : keyFor(known);
+    if (key !== null) {
+      const hit = cache.get(key);
+      if (hit) return { key, cache, list: hit };
+    }
+    const idx = await productIndex();
+    // Until the count is known the final key is not: wait under the request's own.
+    const waitKey = key ?? JSON.stringify(['?', assetBase, category, q, requested]);
+    const pending = building.get(waitKey);
+    if (pending) return pending;
+    const build = async (): Promise<Built> => {
+      const rows = await select(idx, query);
+      if (counts.size >= MAX_COUNTS && !counts.has(queryKey))
+        counts.delete(counts.keys().next().value as string);
+      counts.set(queryKey, rows.length);
+      const finalKey = keyFor(rows.length);
+      const done = cache.get(finalKey);
+      if (done) return { key: finalKey, cache, list: done };
+      stats.renders += 1;
+      const list: CachedList = { json: await renderList(idx, rows, requested, assetBase) };
+      cache.set(finalKey, list);
+      // The first caller's copy is made in the same turn: its JSON is at hand, the slot is held.
+      if (encoding) {
+        stats.compressions += 1;
+        await compressed(cache, finalKey, list, encoding);
+      }
+      return { key: finalKey, cache, list };
+    };
+    stats.builds += 1;
+    const job = gate.run(build);
+    building.set(waitKey, job);
+    const settled = () => building.delete(waitKey);
+    job.then(settled, settled);
+    return job;
+  };
 
   const taxonomy = (rows: unknown[], assetBase: string) => ({
     data: (rows as ProductRecord[]).map((r) => productRecord(r, assetBase)),
@@ -142,29 +225,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       // Only validated values from here on: a finite limit, a finite category id or none.
       const category = req.query.category_id ? req.query.category_id : null;
       const q = (req.query.q ?? '').trim().toLowerCase() || null;
-      const assetBase = assetBaseUrl(ctx, req);
-      const idx = await productIndex();
-      const query = { category, q };
-      const queryKey = JSON.stringify([category, q]);
-      let rows: Uint32Array | null = null;
-      let matched = counts.get(queryKey);
-      if (matched === undefined) {
-        rows = select(idx, query);
-        matched = rows.length;
-        if (counts.size >= MAX_COUNTS) counts.delete(counts.keys().next().value as string);
-        counts.set(queryKey, matched);
-      }
-      const limit = Math.min(req.query.limit ?? MAX_LIMIT, matched);
-      const key = JSON.stringify([assetBase, category, q, limit]);
-      let entry: CachedList | undefined = cache.get(key);
-      if (!entry) {
-        stats.renders += 1;
-        entry = { json: renderList(idx, rows ?? select(idx, query), limit, assetBase) };
-        cache.set(key, entry);
-      }
       const encoding = preferredEncoding(req);
-      const body = encoding ? await compressed(cache, key, entry, encoding) : entry.json;
-      return sendList(reply, encoding, body);
+      const { key, cache, list } = await answer(
+        assetBaseUrl(ctx, req),
+        { category, q },
+        req.query.limit ?? MAX_LIMIT,
+        encoding,
+      );
+      if (!encoding) return sendList(reply, null, list.json);
+      if (!list[encoding]) stats.compressions += 1;
+      return sendList(reply, encoding, await compressed(cache, key, list, encoding, inTurn));
     },
   );
 

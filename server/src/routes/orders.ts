@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Context } from '../context';
 import type { DB } from '../db';
 import { nowIso } from '../db';
-import { badRequest, notFound, unauthorized, unprocessable } from '../errors';
+import { badRequest, errorBody, HttpError, notFound, unauthorized, unprocessable } from '../errors';
 import { tokenHash } from '../auth';
 import { customerOf, requireCustomer, type SessionStore } from '../session';
 
@@ -25,6 +25,9 @@ const TOTAL_PATTERN = '^\\s*\\d+(\\.\\d+)?([eE][+-]?\\d+)?\\s*$';
 const TOTAL_MAX_LENGTH = 40;
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+/** The whole order form, as the JSON bodies (BODY_LIMIT): its largest honest form is about 70 KiB. */
+export const FORM_LIMIT = 256 * 1024;
+const RATE_WINDOW_MS = 60_000;
 
 interface OrderRow {
   pk: number;
@@ -119,10 +122,56 @@ function orderFingerprint(body: {
   return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
 }
 
+type FormFields = Record<string, string | string[]>;
+
+/**
+ * The form's text fields, as the multipart plugin's keyValues mode gives them, read until the
+ * body ends or passes FORM_LIMIT bytes (then `whole` is false and reading has stopped).
+ */
+async function readForm(req: FastifyRequest): Promise<{ fields: FormFields; whole: boolean }> {
+  const fields: FormFields = {};
+  if (Number(req.headers['content-length']) > FORM_LIMIT) return { fields, whole: false };
+  const raw = req.raw;
+  let received = 0;
+  let overflow = () => {};
+  const tooLarge = new Promise<'too large'>((resolve) => (overflow = () => resolve('too large')));
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= FORM_LIMIT) return;
+    raw.off('data', count);
+    raw.unpipe();
+    raw.pause();
+    overflow();
+  };
+  // Paused first, so that this listener does not start the flow before the parser is piped in.
+  raw.pause();
+  raw.on('data', count);
+  try {
+    const parts = req.parts()[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await Promise.race([parts.next(), tooLarge]);
+      if (next === 'too large') return { fields, whole: false };
+      if (next.done) return { fields, whole: true };
+      const part = next.value;
+      // files: 0 below, so no file reaches here; refuse one rather than leave it unread
+      if (part.type !== 'field') throw badRequest('Formulaire invalide.');
+      const value = String(part.value);
+      const seen = fields[part.fieldname];
+      fields[part.fieldname] = seen === undefined ? value : [seen, value].flat();
+    }
+  } finally {
+    raw.off('data', count);
+  }
+}
+
+const hasBearerHeader = (req: FastifyRequest) =>
+  typeof req.headers.authorization === 'string' && req.headers.authorization.trim() !== '';
+
 export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: SessionStore): void {
   const api = `${ctx.settings.basePath}/api/v1`;
   const { db } = ctx;
   const auth = requireCustomer(sessions);
+  const { orderRateLimit } = ctx.settings;
 
   const product = db.prepare('SELECT Id, Titre, Prix FROM products WHERE Id = ?');
   const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders WHERE source = ?').pluck();
@@ -135,6 +184,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
   const dropFromCart = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
   const placedOrder = db.prepare(
     'SELECT id, source, reference, status, total, currency FROM orders WHERE pk = ?',
+  );
+  // Index-friendly: orders made here carry nowIso()'s 'T…Z' form (seeded ones are long past).
+  const recentOrders = db.prepare(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM orders WHERE user_id = ? AND created_at >= ?',
   );
   const dropStaleKeys = db.prepare('DELETE FROM order_keys WHERE created_at <= ?');
   const findKey = db.prepare('SELECT order_pk, fingerprint FROM order_keys WHERE user_id = ? AND key = ?');
@@ -161,7 +214,6 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
 
   app.register(async (scope) => {
     await scope.register(multipart, {
-      attachFieldsToBody: 'keyValues',
       limits: { fields: 10, fieldSize: 64 * 1024, files: 0, parts: 12, headerPairs: 50 },
     });
     const field = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -170,8 +222,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
     }>(
       `${api}/orders`,
       {
-        // after parsing: the form may carry the token as a field instead of the header
-        preHandler: auth,
+        // The bearer header is checked before a byte of the body is read.
+        onRequest: async (req) => {
+          if (hasBearerHeader(req)) await auth(req);
+        },
+        preValidation: async (req) => {
+          if (!req.isMultipart()) return;
+          const form = await readForm(req);
+          req.body = form.fields as typeof req.body;
+          if (form.whole) return;
+          // Too large to read on: refused as anonymous unless a session is known by now.
+          if (!req.customer) await auth(req);
+          throw new HttpError(413, 'Requête trop volumineuse.');
+        },
+        // Without the header, the form's token field names the session.
+        preHandler: async (req) => {
+          if (!req.customer) await auth(req);
+        },
         schema: {
           body: {
             type: 'object',
@@ -186,7 +253,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
           },
         },
       },
-      async (req, reply) => {
+      async (req, reply): Promise<FastifyReply> => {
         const user = customerOf(req);
         const body = req.body;
         // A token field that names another session than the header is a confused client: refuse it.
@@ -208,7 +275,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
         const fingerprint = key === null ? null : orderFingerprint(body);
         // From the key lookup to the key insert everything is synchronous and in one transaction,
         // so two copies of one request sent at once still make a single order.
-        const pk = db.transaction((): number => {
+        const placed = db.transaction((): { pk: number } | { retryAfter: number } => {
           const now = Date.now();
           if (key !== null) {
             dropStaleKeys.run(now - KEY_LIFETIME_MS);
@@ -218,8 +285,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
                 throw unprocessable("Cette clé d'idempotence a déjà servi pour une autre commande.");
               }
               // a retry: the first order stands, even if prices moved since; the cart stays as it is
-              return seen.order_pk;
+              return { pk: seen.order_pk };
             }
+          }
+          // Counted from the orders themselves, so retries and refused forms never count.
+          const since = new Date(now - RATE_WINDOW_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
+          const recent = recentOrders.get(user.id, since) as { n: number; oldest: string | null };
+          if (recent.n >= orderRateLimit && recent.oldest) {
+            // created_at is cut to the second: the oldest leaves the count at most 61 s after it
+            return {
+              retryAfter: Math.max(
+                1,
+                Math.ceil((Date.parse(recent.oldest) + RATE_WINDOW_MS + 1000 - now) / 1000),
+              ),
+            };
           }
           const priced = lines.map((line) => {
             const p = product.get(line.product_id) as
@@ -250,12 +329,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
             dropFromCart.run(user.id, l.product_id);
           }
           if (key !== null) insertKey.run(user.id, key, fingerprint, orderPk, now);
-          return orderPk;
+          return { pk: orderPk };
         })();
+        if ('retryAfter' in placed) {
+          return reply
+            .code(429)
+            .header('retry-after', String(placed.retryAfter))
+            .send(
+              errorBody(`Trop de commandes en peu de temps. Merci de réessayer dans ${placed.retryAfter} s.`),
+            );
+        }
         // Built from the stored row, so a retry's answer is the first answer.
         return reply
           .code(201)
-          .send({ success: true, message: 'Commande enregistrée.', data: placedOrder.get(pk) });
+          .send({ success: true, message: 'Commande enregistrée.', data: placedOrder.get(placed.pk) });
       },
     );
   });
