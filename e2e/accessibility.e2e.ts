@@ -133,7 +133,7 @@ describeInBrowser('accessibility (axe-core: no serious or critical violation)', 
     await page.getByTestId('auth-secondary').click();
     await auth.waitFor({ state: 'detached' });
 
-    // An account of its own, confirmed from its link, then the used link's refusal.
+    // An account of its own, confirmed from its link, then an unknown link's refusal.
     const email = `axe-${Date.now()}-${Math.floor(Math.random() * 1e6)}@tavelune.test`;
     const registered = await post('auth/register', {
       first_name: 'Axe',
@@ -143,10 +143,12 @@ describeInBrowser('accessibility (axe-core: no serious or critical violation)', 
       password: 'mot-de-passe-long',
     });
     expect(registered.status).toBe(201);
-    await page.goto((await waitForMail(email)).link as string);
+    const link = new URL((await waitForMail(email)).link as string);
+    await page.goto(link.href);
     await page.getByTestId('verify-success').waitFor();
     await axe.check('verification, success');
-    await page.reload();
+    link.searchParams.set('token', 'lien-inconnu');
+    await page.goto(link.href);
     await page.getByTestId('verify-error').waitFor();
     await axe.check('verification, error');
 

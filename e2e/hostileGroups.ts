@@ -231,6 +231,8 @@ function categoriesGroup(): Group {
     endpoint,
     faults: faultsFor(endpoint),
     setup: async () => ({ gate: 'open', guestCart: 'grid', clock: true }),
+    // The stored guest cart is on screen before the first case's "before" is taken.
+    start: async (lane) => void (await waitForBadge(lane.page, 3, 10_000)),
     act: async (lane, fault, rule) => {
       const { page } = lane;
       await page.reload();
@@ -268,6 +270,8 @@ function stripGroup(kind: 'subcategory' | 'family'): Group {
     endpoint,
     faults: faultsFor(endpoint),
     setup: async () => ({ gate: 'open', guestCart: 'grid', clock: true }),
+    // The stored guest cart is on screen before the first case's "before" is taken.
+    start: async (lane) => void (await waitForBadge(lane.page, 3, 10_000)),
     act: async (lane, fault, rule) => {
       const { page } = lane;
       await page.reload();
