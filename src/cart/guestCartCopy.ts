@@ -3,8 +3,19 @@ import type { CartJournal } from './cartJournal';
 import { cartFromGuestText, guestCartText, type Cart } from './cartModel';
 
 export const GUEST_CART_KEY = 'tavelune_cart_v1';
+/** Set while a session hands the guest cart over: whose (a fingerprint) and since when. */
+export const HANDOVER_MARK_KEY = 'tavelune_cart_handover_v1';
+/** A mark older than this was left by a tab that stopped halfway: its lines are sent again. */
+const HANDOVER_MARK_MS = 120000;
 
 const ignore = () => undefined;
+
+/** Tells sessions apart without keeping their token (FNV-1a). */
+function fingerprint(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(36);
+}
 
 /** A read-back of the stored guest cart that has arrived: its lines and the journal's mark. */
 export interface GuestRestore {
@@ -74,6 +85,28 @@ export class GuestCartCopy {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Marks the hand-over as this session's, unless another session (another tab's sign-in) marked
+   * it lately and has not finished: its lines are on their way from there. A mark of this same
+   * session (a reload halfway) or an old one is taken over. Whether this session may go on.
+   */
+  async claimHandOver(token: string, now = Date.now()): Promise<boolean> {
+    const mine = fingerprint(token);
+    try {
+      const [owner, at] = String(await storage.getItem(HANDOVER_MARK_KEY)).split(':');
+      const age = now - Number(at);
+      if (owner !== mine && age >= 0 && age < HANDOVER_MARK_MS) return false;
+      await storage.setItem(HANDOVER_MARK_KEY, `${mine}:${now}`);
+    } catch {
+      // A store that refuses: the hand-over goes on, as the only tab there can be then.
+    }
+    return true;
+  }
+
+  releaseHandOver(): Promise<void> {
+    return storage.removeItem(HANDOVER_MARK_KEY).catch(ignore);
   }
 
   /** Keeps exactly these lines stored; none removes the key. */

@@ -86,37 +86,52 @@ export class ServerCartSession {
     await guest.readsSettled();
     await runExclusive(HANDOVER_LOCK, async () => {
       if (!this.current) return;
-      const stored = await guest.current();
-      // Stored otherwise than this screen last saw it: another tab changed the guest cart or has
-      // handed it over already, and the stored copy is the one to follow. Unreadable, or as last
-      // seen: what the customer sees goes, also when the store refuses writes.
-      const changedElsewhere =
-        stored !== undefined && guest.lastKnown !== undefined && stored !== guest.lastKnown;
-      let lines = changedElsewhere ? (cartFromGuestText(stored ?? null) ?? EMPTY_CART) : this.guestLines;
-      this.remaining = lines;
-      if (lines.size === 0) {
-        // A stored list of entries that are no lines is done with all the same; "[]" stays.
-        if (stored && storedListLength(stored) > 0) await guest.store(EMPTY_CART);
+      // The lock keeps tabs apart; the mark also keeps out a tab whose turn comes while another
+      // tab's sign-in is still sending (its lines are then that tab's to send, never this one's).
+      if (!(await guest.claimHandOver(this.token))) {
+        this.remaining = EMPTY_CART;
         return;
       }
-      for (const [id, line] of lines) {
-        if (!this.current) return;
-        try {
-          await addCartItem(this.token, id, line.qty);
-        } catch {
-          return; // the lines not taken stay stored for the next sign-in
-        }
-        lines = without(lines, id);
-        this.remaining = lines;
-        if (!this.current) {
-          // Signed out while this line was on its way: it is on the server now, no guest line.
-          this.deps.handedOverLate(id, line.qty);
-          return;
-        }
-        // What is left stays stored, so that a restart never sends a line twice.
-        await guest.store(lines);
+      try {
+        await this.sendGuestLines();
+      } finally {
+        await guest.releaseHandOver();
       }
     });
+  }
+
+  private async sendGuestLines(): Promise<void> {
+    const { guest } = this.deps;
+    const stored = await guest.current();
+    // Stored otherwise than this screen last saw it: another tab changed the guest cart or has
+    // handed it over already, and the stored copy is the one to follow. Unreadable, or as last
+    // seen: what the customer sees goes, also when the store refuses writes.
+    const changedElsewhere =
+      stored !== undefined && guest.lastKnown !== undefined && stored !== guest.lastKnown;
+    let lines = changedElsewhere ? (cartFromGuestText(stored ?? null) ?? EMPTY_CART) : this.guestLines;
+    this.remaining = lines;
+    if (lines.size === 0) {
+      // A stored list of entries that are no lines is done with all the same; "[]" stays.
+      if (stored && storedListLength(stored) > 0) await guest.store(EMPTY_CART);
+      return;
+    }
+    for (const [id, line] of lines) {
+      if (!this.current) return;
+      try {
+        await addCartItem(this.token, id, line.qty);
+      } catch {
+        return; // the lines not taken stay stored for the next sign-in
+      }
+      lines = without(lines, id);
+      this.remaining = lines;
+      if (!this.current) {
+        // Signed out while this line was on its way: it is on the server now, no guest line.
+        this.deps.handedOverLate(id, line.qty);
+        return;
+      }
+      // What is left stays stored, so that a restart never sends a line twice.
+      await guest.store(lines);
+    }
   }
 
   private load(): Promise<void> {
