@@ -68,6 +68,33 @@ describeInBrowser('two tabs of one browser', () => {
     );
   });
 
+  test('a tab that takes another tab’s write late follows it without writing an older cart back', async () => {
+    const [a, b] = await gridProducts();
+    const [first, second] = await twoTabs();
+    await first.getByTestId(`product-add-${a.Id}`).click();
+    await badge(second, 1);
+    const olderText = await first.evaluate((key) => localStorage.getItem(key), GUEST_CART_KEY);
+    await first.getByTestId(`product-add-${a.Id}`).click();
+    await badge(second, 2);
+    // The first write again, as a busy tab takes it after the second one has been stored.
+    await second.evaluate(
+      (event) => window.dispatchEvent(new StorageEvent('storage', event)),
+      { key: GUEST_CART_KEY, newValue: olderText },
+    );
+    await badge(second, 1);
+    await first.getByTestId(`product-add-${b.Id}`).click();
+    await badge(first, 3);
+    await badge(second, 3);
+    await second.reload();
+    await badge(second, 3);
+    expect(await storedLines(first)).toEqual(
+      [
+        [a.Id, 2],
+        [b.Id, 1],
+      ].sort((x, y) => x[0] - y[0]),
+    );
+  });
+
   test('both tabs signing in at once hand the guest cart over once', async () => {
     const [a, b] = await gridProducts();
     const customer = await createCustomer('Deux', 'Onglets');

@@ -93,8 +93,8 @@ export class CartStore {
       if (this.guard.current()) return;
       const followed = guestCartFollowed(text);
       if (!followed) return;
-      this.guest.lastKnown = text;
       this.change({ kind: 'replace', cart: followed });
+      this.guest.followed(text, this.cart);
     });
   }
 

@@ -31,6 +31,8 @@ export interface GuestRestore {
 export class GuestCartCopy {
   /** The text this screen last saw stored (read, written, or another tab's); undefined: unknown. */
   lastKnown: string | null | undefined = undefined;
+  /** The cart taken from another tab's write, until this screen writes: it is stored already. */
+  private followedCart: Cart | null = null;
   private pendingReads = 0;
   private writeWaiting = false;
   private reads: Promise<unknown> = Promise.resolve();
@@ -65,6 +67,15 @@ export class GuestCartCopy {
         if (!this.signedIn()) this.write();
       });
     this.reads = Promise.all([this.reads, read]);
+  }
+
+  /**
+   * Another tab stored this text, and the cart now shows it. Writing it back could put an older
+   * cart over a newer one that tab stored meanwhile, so it isn't written until it changes here.
+   */
+  followed(text: string | null, cart: Cart): void {
+    this.lastKnown = text;
+    this.followedCart = cart;
   }
 
   /** Stores the cart as it is now, once the reads issued before have been applied. */
@@ -112,6 +123,7 @@ export class GuestCartCopy {
   /** Keeps exactly these lines stored; none removes the key. */
   store(lines: Cart): Promise<void> {
     const text = lines.size > 0 ? guestCartText(lines) : null;
+    this.followedCart = null;
     const write = text === null ? storage.removeItem(GUEST_CART_KEY) : storage.setItem(GUEST_CART_KEY, text);
     return write.then(() => {
       this.lastKnown = text;
@@ -119,7 +131,10 @@ export class GuestCartCopy {
   }
 
   private write(): void {
-    const text = guestCartText(this.cartNow());
+    const cart = this.cartNow();
+    if (cart === this.followedCart) return;
+    this.followedCart = null;
+    const text = guestCartText(cart);
     storage.setItem(GUEST_CART_KEY, text).then(() => {
       this.lastKnown = text;
     }, ignore);
