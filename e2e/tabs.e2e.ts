@@ -77,10 +77,10 @@ describeInBrowser('two tabs of one browser', () => {
     await first.getByTestId(`product-add-${a.Id}`).click();
     await badge(second, 2);
     // The first write again, as a busy tab takes it after the second one has been stored.
-    await second.evaluate(
-      (event) => window.dispatchEvent(new StorageEvent('storage', event)),
-      { key: GUEST_CART_KEY, newValue: olderText },
-    );
+    await second.evaluate((event) => window.dispatchEvent(new StorageEvent('storage', event)), {
+      key: GUEST_CART_KEY,
+      newValue: olderText,
+    });
     await badge(second, 1);
     await first.getByTestId(`product-add-${b.Id}`).click();
     await badge(first, 3);
