@@ -55,10 +55,39 @@ export const APP_PROBE = String.raw`
     return log.apply(this, args);
   };
 
+  // The first cards' pictures: each card's picture loaded (the image element React Native Web
+  // keeps beside its background has its pixels), or the card has none (no address, or it failed).
+  const PICTURES = 8;
+  const picturesLoaded = () => {
+    const cards = [...document.querySelectorAll(CARD)].slice(0, PICTURES);
+    if (cards.length === 0) return null;
+    let without = 0;
+    for (const card of cards) {
+      const picture = card.querySelector('[data-testid^="product-image-"]');
+      if (!picture) {
+        without += 1;
+        continue;
+      }
+      const img = picture.querySelector('img');
+      if (!img || !img.complete || img.naturalWidth === 0) return null;
+    }
+    return { cards: cards.length, without };
+  };
+
   whenPainted(CHIP, () => true, (t) => (bench.cold.chip = t));
   whenPainted(CARD, () => true, (t) => {
     bench.cold.card = t;
     bench.cold.cards = document.querySelectorAll(CARD).length;
+    const frame = () => {
+      const loaded = picturesLoaded();
+      if (loaded) {
+        afterPaint((painted) => {
+          bench.cold.pictures = painted;
+          bench.cold.pictureCards = loaded;
+        });
+      } else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
   whenPainted(BARE, () => true, (t) => (bench.cold.bare = t));
 
@@ -163,5 +192,28 @@ export function floorScript(url: string, headers: Record<string, string>, keep =
     const ms = performance.now() - start;
     ${keep ? 'window.__payload = body;' : ''}
     return { ms, chars: text.length, products: Array.isArray(body.data) ? body.data.length : -1 };
+  })()`;
+}
+
+/**
+ * The network floor of a cold start, in a page whose HTML has loaded (its scripts blocked): the
+ * HTML (navigation start → its last byte), then the configuration fetched and parsed, then the
+ * whole catalogue's list fetched and parsed, one after another, as the app's own requests.
+ */
+export function networkFloorScript(
+  config: { url: string; headers: Record<string, string> },
+  list: { url: string; headers: Record<string, string> },
+): string {
+  return `(async () => {
+    const html = performance.getEntriesByType('navigation')[0].responseEnd;
+    let start = performance.now();
+    const config = await fetch(${JSON.stringify(config.url)}, { headers: ${JSON.stringify(config.headers)} });
+    JSON.parse(await config.text());
+    const configMs = performance.now() - start;
+    start = performance.now();
+    const list = await fetch(${JSON.stringify(list.url)}, { headers: ${JSON.stringify(list.headers)} });
+    const body = JSON.parse(await list.text());
+    const listMs = performance.now() - start;
+    return { html, config: configMs, list: listMs, products: Array.isArray(body.data) ? body.data.length : -1 };
   })()`;
 }

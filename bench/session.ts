@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { startServer } from '../e2e/harness';
+import { emulateNetwork, PROFILES, type NetworkProfile } from './network';
 
 export const PASSWORD = 'bench-gate';
 export const VIEWPORT = { width: 420, height: 860 };
@@ -24,9 +25,16 @@ export function startBenchServer(port: number, products: number, webDir: string,
   });
 }
 
-export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
+/** The page's CDP session, its CPU slowed `rate` times and its network shaped as `network`. */
+export async function throttle(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+  network: NetworkProfile = PROFILES.loopback,
+): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await emulateNetwork(cdp, network);
   return cdp;
 }
 

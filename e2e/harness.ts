@@ -62,13 +62,15 @@ export async function buildWebExport(
   env: Record<string, string> = {},
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const buildEnv = {
     ...process.env,
     ...env,
     EXPO_PUBLIC_BACKEND_TARGET: `127.0.0.1:${port}`,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-  });
+  };
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], buildEnv);
+  await run(process.execPath, ['--import', 'tsx', 'scripts/earlyStart.ts', outDir], buildEnv);
 }
 
 export interface RunningServer {

@@ -8,32 +8,36 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-/** Builds dist/ for `target` (empty: the build's default, the production host); resolves the exit code. */
-export function exportWeb(target, extraArgs = []) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-  if (target) env.EXPO_PUBLIC_BACKEND_TARGET = target;
-  else delete env.EXPO_PUBLIC_BACKEND_TARGET;
+function runStep(command, args, env) {
   return new Promise((resolve) => {
-    const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...extraArgs], {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    });
-    child.on('exit', (code, signal) => {
-      const status = signal ? 1 : (code ?? 1);
-      if (status === 0) {
-        writeFileSync(
-          path.join(root, 'dist', 'build-target.json'),
-          `${JSON.stringify({ backendTarget: target ?? '' })}\n`,
-        );
-      }
-      resolve(status);
-    });
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
     child.on('error', (err) => {
       console.error(err.message);
       resolve(1);
     });
   });
+}
+
+/** Builds dist/ for `target` (empty: the build's default, the production host); resolves the exit code. */
+export async function exportWeb(target, extraArgs = []) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  if (target) env.EXPO_PUBLIC_BACKEND_TARGET = target;
+  else delete env.EXPO_PUBLIC_BACKEND_TARGET;
+  const built = await runStep(
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...extraArgs],
+    env,
+  );
+  if (built !== 0) return built;
+  // The page asks for the configuration (and the first lists) before the app's code has arrived.
+  const early = await runStep(process.execPath, ['--import', 'tsx', 'scripts/earlyStart.ts', 'dist'], env);
+  if (early !== 0) return early;
+  writeFileSync(
+    path.join(root, 'dist', 'build-target.json'),
+    `${JSON.stringify({ backendTarget: target ?? '' })}\n`,
+  );
+  return 0;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -567,19 +567,24 @@ export function seedDatabase(db: DB, demo: Demo, syntheticProducts = 0): SeedRes
     });
     for (const p of base) insProduct.run(p);
 
-    // Synthetic products for load tests reuse the pictures of the base catalogue.
+    // Synthetic products for load tests sit in the base catalogue's categories, subcategories and
+    // families, like a real catalogue's: each with a code, a description and a picture of its own.
     const withPicture = base.filter((p) => p.Url_image.trim() !== '');
     for (let i = 0; i < syntheticProducts; i++) {
       const model = withPicture[i % withPicture.length];
       productId += 1;
       const code = `SYN-${String(i + 1).padStart(6, '0')}`;
       const title = `${model.Titre} série ${i + 1}`;
+      // The picture in one of the stored forms the shop's records use, never an empty one.
+      const form = pictureForm(i % 39 === 11 ? i + 1 : i, code, title);
+      if (form.file) addPicture(form.file, code);
       insProduct.run({
         ...model,
         Id: productId,
         Code_Produit: code,
         Titre: title,
-        Description: model.Description,
+        Description: `${title}. ${pick(STYLES)} ${pick(MATERIALS)}, ${pick(COLOURS)} : pièce ${code}, ${Math.round(10 + random() * 90)} cm.`,
+        Url_image: form.stored,
         Stock: model.Stock,
         search_text: `${code} ${title}`.toLowerCase(),
       });

@@ -222,8 +222,10 @@ describe('scale', () => {
       expect(new Set(list.map((p: any) => p.Code_Produit)).size).toBe(list.length);
       const synthetic = list.filter((p: any) => p.Code_Produit.startsWith('SYN-'));
       expect(synthetic).toHaveLength(50_000);
-      // a limited set of picture files serves them all
-      expect(new Set(synthetic.map((p: any) => p.Url_image)).size).toBeLessThan(400);
+      // like a real catalogue's: a description and a picture each
+      for (const field of ['Description', 'Url_image'])
+        expect(new Set(synthetic.map((p: any) => p[field])).size).toBe(synthetic.length);
+      expect(synthetic.every((p: any) => String(p.Url_image).trim() !== '')).toBe(true);
     } finally {
       await big.close();
     }

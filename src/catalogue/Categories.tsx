@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import { getCategories, type EntryId, type TaxonomyEntry } from '../api';
 import { AllChip } from './AllChip';
+import { categoriesKey, takeEarlyList } from './earlyLists';
 import { getAssetUri } from './assets';
 import type { Language } from './format';
 import { INACTIVE_LABEL, STRIP_COLORS, chipFill, stripStyles } from './stripStyles';
@@ -26,7 +27,7 @@ const COLOR = STRIP_COLORS.category;
 export function Categories({ selectedCategory, onSelectCategory, language }: CategoriesProps) {
   const { data, isLoading } = useQuery({
     queryKey: ['categories'],
-    queryFn: async () => taxonomyEntries(await getCategories()),
+    queryFn: async () => taxonomyEntries(await (takeEarlyList(categoriesKey()) ?? getCategories())),
   });
 
   if (isLoading) {

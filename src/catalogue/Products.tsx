@@ -16,7 +16,7 @@ import type { Translator } from './format';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
 import { filterProducts } from './productFilter';
 import { hasSelection, type Selection } from './taxonomy';
-import { textSharing } from './textSharing';
+import { takeEarlyList } from './earlyLists';
 
 export interface ProductsProps {
   categoryId: Selection;
@@ -41,7 +41,7 @@ export async function fetchProducts(
 ): Promise<Product[]> {
   const url = productsUrl(categoryId, typeof query === 'string' ? query : '');
   console.log('🔍 Fetching products:', url);
-  const list = productList(await getProducts(url));
+  const list = productList(await (takeEarlyList(url) ?? getProducts(url)));
   console.log(`📦 Total products received: ${list.length}`);
   const { products, withImages, inSubCategory } = filterProducts(list, subCategoryId, familyId);
   console.log(`✅ Products with images: ${withImages}`);
@@ -67,34 +67,6 @@ const rowLayout = (_: ArrayLike<Product> | null | undefined, index: number) => (
   offset: PRODUCT_ROW_HEIGHT * index,
   index,
 });
-
-/** Longest stretch of the UI thread given at a time to sharing a list's repeated texts. */
-const SHARING_SLICE_MS = 4;
-
-/**
- * Once a list has been painted, its records' repeated texts are shared in short slices between
- * frames, so that a long list takes less memory without delaying its first cards. Stops when the
- * list is replaced or the grid leaves.
- */
-function useSharedTexts(list: readonly Product[] | undefined) {
-  useEffect(() => {
-    if (!list || list.length === 0) return;
-    const sharing = textSharing(list);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const slice = () => {
-      const end = performance.now() + SHARING_SLICE_MS;
-      if (!sharing.run(() => performance.now() >= end)) timer = setTimeout(slice, 0);
-    };
-    // The next frame is the one that shows the list; the first slice follows it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(slice, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [list]);
-}
 
 /** A callback whose identity never changes but which always calls the latest `fn`. */
 function useStableCallback(fn: (product: Product) => void): (product: Product) => void {
@@ -123,7 +95,6 @@ export function Products({
     // Comparing 50,000 fresh records with the old ones on a refetch costs more than it saves.
     structuralSharing: false,
   });
-  useSharedTexts(data);
 
   // The screen hands new callbacks and a new `t` at every drawing; the cards must not follow.
   const onAdd = useStableCallback(addToCart);

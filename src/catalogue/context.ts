@@ -3,6 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { apiBase, assetBase, originOf, setApiBase, setAssetBase, setAssetOrigin } from '../api';
 import { ConfigService, type AppConfig } from '../config';
 import { setDefaultHeader } from '../platform';
+import { startEarlyLists } from './earlyLists';
 
 /** The catalogue's query cache, with the library's own defaults. */
 export const queryClient = new QueryClient();
@@ -31,13 +32,22 @@ export function applyConfig(config: AppConfig): void {
   setDefaultHeader('Accept', 'application/json');
 }
 
-export async function initConfig(): Promise<void> {
+/**
+ * Applies the configuration, then asks for the first lists unless `listsWanted` says the
+ * catalogue won't show soon (the access gate is closed).
+ */
+export async function initConfig(listsWanted: Promise<boolean> | boolean = true): Promise<void> {
   try {
     const config = await ConfigService.getInstance().initialize();
     applyConfig(config);
   } catch (error) {
     console.error('[App] Failed to initialize config:', error);
+    return;
   }
+  void Promise.resolve(listsWanted).then(
+    (wanted) => wanted && startEarlyLists(),
+    () => undefined,
+  );
 }
 
 let started: Promise<void> | null = null;
@@ -46,7 +56,7 @@ let started: Promise<void> | null = null;
  * Starts `initConfig` on the first call: at the app's start, else at the home tab's first drawing.
  * Later calls do nothing, so the configuration is applied once.
  */
-export function startCatalogueOnce(): Promise<void> {
-  if (!started) started = initConfig();
+export function startCatalogueOnce(listsWanted?: Promise<boolean>): Promise<void> {
+  if (!started) started = initConfig(listsWanted);
   return started;
 }

@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+// No React Native import here: the web export's build step reads these settings in Node.
 // Expo inlines `process.env.EXPO_PUBLIC_*` at build time only when written out in full, so each
 // setting names its variable literally. Read at the time of use so tests can change them.
 
@@ -19,24 +18,4 @@ export function productionDomain(): string {
 /** Expected by the access gate until the server sends its own password; empty lets nobody in. */
 export function fallbackAccessPassword(): string {
   return process.env.EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD ?? '';
-}
-
-export interface BuildInfo {
-  configuredVersion?: unknown;
-  manifestVersion?: unknown;
-}
-
-export function resolveAppVersion(info: BuildInfo): string {
-  for (const candidate of [info.configuredVersion, info.manifestVersion]) {
-    if (typeof candidate === 'string' && candidate !== '') return candidate;
-  }
-  return '0';
-}
-
-export function appVersion(): string {
-  const manifest = Constants.manifest as { version?: unknown } | null | undefined;
-  return resolveAppVersion({
-    configuredVersion: Constants.expoConfig?.version,
-    manifestVersion: manifest?.version,
-  });
 }

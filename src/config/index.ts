@@ -12,7 +12,6 @@ export {
   productionHost,
   productionDomain,
   fallbackAccessPassword,
-  appVersion,
-  resolveAppVersion,
 } from './buildSettings';
+export { appVersion, resolveAppVersion } from './appVersion';
 export { parseHttpUrl } from './url';

@@ -20,3 +20,17 @@ export async function checkAuth(version: string = appVersion()): Promise<boolean
     return false;
   }
 }
+
+/** What the stored state says of the gate now, without deciding it (nothing written). */
+export async function storedGateOpen(version: string = appVersion()): Promise<boolean> {
+  try {
+    // Both asked at once: in the store's order they then come before the gate's own reads.
+    const [storedVersion, flag] = await Promise.all([
+      storage.getItem(APP_VERSION_KEY),
+      storage.getItem(APP_AUTHENTICATED_KEY),
+    ]);
+    return storedVersion === version && flag === 'true';
+  } catch {
+    return false;
+  }
+}

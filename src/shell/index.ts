@@ -2,5 +2,5 @@ export { RootLayout } from './RootLayout';
 export { TabLayout } from './TabLayout';
 export { LoginScreen, serverAccessPassword } from './LoginScreen';
 export { ModalScreen } from './ModalScreen';
-export { checkAuth, APP_VERSION_KEY, APP_AUTHENTICATED_KEY } from './accessGate';
+export { checkAuth, storedGateOpen, APP_VERSION_KEY, APP_AUTHENTICATED_KEY } from './accessGate';
 export { NotFoundScreen } from './LeaveFor';

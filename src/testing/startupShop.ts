@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appVersion } from '../config';
 import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from '../shell/accessGate';
-import { startLoopbackServer, type LoopbackServer } from './loopbackServer';
+import { startLoopbackServer, type LoopbackServer, type Reply } from './loopbackServer';
 
 const STARTUP_PRODUCT = {
   Id: 1,
@@ -16,10 +16,15 @@ const STARTUP_PRODUCT = {
 /**
  * For a test of the app's start through its real routes: a shop at `<url>/shop` (the build's
  * backend target) whose configuration, answered after `configDelayMs`, names `<url>/api/v1`, with
- * one category and one product; the gate already open. Returns the running server.
+ * one category and one product; the gate already open. `productsReply` may answer the n-th
+ * (from 1) product list request otherwise. Returns the running server.
  */
-export function withStartupShop(configDelayMs = 0): () => LoopbackServer {
+export function withStartupShop(
+  configDelayMs = 0,
+  productsReply: (n: number) => Reply | undefined = () => undefined,
+): () => LoopbackServer {
   let server: LoopbackServer;
+  let productRequests = 0;
   beforeAll(async () => {
     server = await startLoopbackServer((path) => {
       if (path === '/shop/api/cfg.php')
@@ -28,7 +33,8 @@ export function withStartupShop(configDelayMs = 0): () => LoopbackServer {
           delayMs: configDelayMs,
         };
       if (path === '/api/v1/categories') return { body: { data: [{ Id: 1, Titre: 'Arts de la table' }] } };
-      if (path.startsWith('/api/v1/products')) return { body: { data: [STARTUP_PRODUCT] } };
+      if (path.startsWith('/api/v1/products'))
+        return productsReply(++productRequests) ?? { body: { data: [STARTUP_PRODUCT] } };
       return undefined;
     });
     process.env.EXPO_PUBLIC_BACKEND_TARGET = `${server.url}/shop`;

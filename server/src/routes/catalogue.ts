@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assetBaseUrl, resolveStoredImage, type Context } from '../context';
 import { notFound } from '../errors';
@@ -12,8 +13,10 @@ import {
   type CacheReport,
   type CachedList,
   type Encoding,
+  type ListQuery,
   type ProductIndex,
 } from '../productList';
+import { matchingTag, representationTag } from '../staticFiles';
 
 export interface ProductRecord {
   Id: number;
@@ -68,12 +71,43 @@ function preferredEncoding(req: FastifyRequest): Encoding | null {
   return null;
 }
 
-function sendList(reply: FastifyReply, encoding: Encoding | null, body: Buffer): FastifyReply {
+function sendList(reply: FastifyReply, encoding: Encoding | null, body: Buffer, etag: string): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8');
   reply.header('vary', 'Accept-Encoding');
   reply.header('cache-control', 'no-cache');
+  reply.header('etag', etag);
   if (encoding) reply.header('content-encoding', encoding);
   return reply.send(body);
+}
+
+function notModified(reply: FastifyReply, etag: string): FastifyReply {
+  reply.header('vary', 'Accept-Encoding');
+  reply.header('cache-control', 'no-cache');
+  reply.header('etag', etag);
+  return reply.code(304).send();
+}
+
+/** Bytes hashed between two turns of the event loop. */
+const DIGEST_STEP = 1 << 20;
+
+/**
+ * A hash of everything an answer is cut from (the records' bytes, where the asset base goes, and
+ * what category and search select on): the same catalogue gives the same digest after a restart.
+ */
+async function indexDigest(idx: ProductIndex): Promise<string> {
+  const hash = createHash('sha256');
+  const typed = [idx.marker, idx.category].map((a) => Buffer.from(a.buffer, a.byteOffset, a.byteLength));
+  for (const part of [idx.bytes, ...typed]) {
+    for (let at = 0; at < part.length; at += DIGEST_STEP) {
+      hash.update(part.subarray(at, at + DIGEST_STEP));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  for (let at = 0; at < idx.search.length; at += 4096) {
+    hash.update(idx.search.slice(at, at + 4096).join('\n') + '\n');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return hash.digest('base64url');
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
@@ -119,6 +153,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     });
     return index;
   };
+  const digests = new WeakMap<ProductIndex, Promise<string>>();
+  /** The strong ETag of one answer (its cache key) in one coding. */
+  const listTag = async (key: string, encoding: Encoding | null) => {
+    const idx = await productIndex();
+    let digest = digests.get(idx);
+    if (!digest) {
+      digest = indexDigest(idx);
+      digests.set(idx, digest);
+    }
+    const tag = createHash('sha256')
+      .update(`${await digest}\n${key}`)
+      .digest('hex')
+      .slice(0, 32);
+    return representationTag(tag, encoding);
+  };
   // How many records each (category, search) keeps, so that every limit at or above it is one key.
   // Apart for searches too: new ones would otherwise push out the lists' counts, and a list whose
   // count is unknown waits for a build's turn even when its answer is cached.
@@ -127,6 +176,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   // Answers being made, by key: identical requests meanwhile wait for the same one.
   const building = new Map<string, Promise<Built>>();
   const tiles = new TileCache();
+
+  const answerKey = (assetBase: string, query: ListQuery, requested: number, matched: number) =>
+    JSON.stringify([assetBase, query.category, query.q, Math.min(requested, matched)]);
+  /** The cache key of an answer whose count is known, else null. */
+  const knownKey = (assetBase: string, query: ListQuery, requested: number) => {
+    const counts = query.q === null ? listCounts : searchCounts;
+    const known = counts.get(JSON.stringify([query.category, query.q]));
+    return known === undefined ? null : answerKey(assetBase, query, requested, known);
+  };
 
   interface Built {
     key: string;
@@ -143,11 +201,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     const { category, q } = query;
     const cache = q === null ? lists : searches;
     const counts = q === null ? listCounts : searchCounts;
-    const queryKey = JSON.stringify([category, q]);
-    const keyFor = (matched: number) =>
-      JSON.stringify([assetBase, category, q, Math.min(requested, matched)]);
-    const known = counts.get(queryKey);
-    const key = known === undefined ? null : keyFor(known);
+    const keyFor = (matched: number) => answerKey(assetBase, query, requested, matched);
+    const key = knownKey(assetBase, query, requested);
     if (key !== null) {
       const hit = cache.get(key);
       if (hit) return { key, cache, list: hit };
@@ -159,6 +214,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     if (pending) return pending;
     const build = async (): Promise<Built> => {
       const rows = await select(idx, query);
+      const queryKey = JSON.stringify([category, q]);
       if (counts.size >= MAX_COUNTS && !counts.has(queryKey))
         counts.delete(counts.keys().next().value as string);
       counts.set(queryKey, rows.length);
@@ -183,27 +239,39 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     return job;
   };
 
-  const taxonomy = (rows: unknown[], assetBase: string) => ({
-    data: (rows as ProductRecord[]).map((r) => productRecord(r, assetBase)),
-  });
+  /**
+   * A strip's list, with a weak ETag of its serialised form (the same entries in any coding the
+   * compression step gives them), so that a strip shown again moves headers only.
+   */
+  const taxonomy = (req: FastifyRequest, reply: FastifyReply, rows: unknown[]) => {
+    const assetBase = assetBaseUrl(ctx, req);
+    const body = JSON.stringify({ data: (rows as ProductRecord[]).map((r) => productRecord(r, assetBase)) });
+    const opaque = `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
+    const tag = `W/${opaque}`;
+    if (matchingTag(req.headers['if-none-match'], [opaque])) return notModified(reply, tag);
+    reply.header('cache-control', 'no-cache');
+    reply.header('etag', tag);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return reply.send(body);
+  };
 
-  app.get(`${api}/categories`, async (req) => taxonomy(categories.all(), assetBaseUrl(ctx, req)));
+  app.get(`${api}/categories`, async (req, reply) => taxonomy(req, reply, categories.all()));
 
   app.get<{ Params: { id: number } }>(
     `${api}/categories/:id/subcategories`,
     { schema: { params: idParam } },
-    async (req) => {
+    async (req, reply) => {
       if (!categoryExists.get(req.params.id)) throw notFound('Catégorie introuvable.');
-      return taxonomy(subcategories.all(req.params.id), assetBaseUrl(ctx, req));
+      return taxonomy(req, reply, subcategories.all(req.params.id));
     },
   );
 
   app.get<{ Params: { id: number } }>(
     `${api}/subcategories/:id/families`,
     { schema: { params: idParam } },
-    async (req) => {
+    async (req, reply) => {
       if (!subcategoryExists.get(req.params.id)) throw notFound('Sous-catégorie introuvable.');
-      return taxonomy(families.all(req.params.id), assetBaseUrl(ctx, req));
+      return taxonomy(req, reply, families.all(req.params.id));
     },
   );
 
@@ -226,15 +294,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const category = req.query.category_id ? req.query.category_id : null;
       const q = (req.query.q ?? '').trim().toLowerCase() || null;
       const encoding = preferredEncoding(req);
-      const { key, cache, list } = await answer(
-        assetBaseUrl(ctx, req),
-        { category, q },
-        req.query.limit ?? MAX_LIMIT,
-        encoding,
-      );
-      if (!encoding) return sendList(reply, null, list.json);
+      const assetBase = assetBaseUrl(ctx, req);
+      const requested = req.query.limit ?? MAX_LIMIT;
+      const ifNoneMatch = req.headers['if-none-match'];
+      // A revalidation of an answer whose count is known needs neither the answer nor its copy.
+      const knownAs = ifNoneMatch === undefined ? null : knownKey(assetBase, { category, q }, requested);
+      if (knownAs !== null) {
+        const tag = await listTag(knownAs, encoding);
+        if (matchingTag(ifNoneMatch, [tag])) return notModified(reply, tag);
+      }
+      const { key, cache, list } = await answer(assetBase, { category, q }, requested, encoding);
+      const tag = await listTag(key, encoding);
+      if (matchingTag(ifNoneMatch, [tag])) return notModified(reply, tag);
+      if (!encoding) return sendList(reply, null, list.json, tag);
       if (!list[encoding]) stats.compressions += 1;
-      return sendList(reply, encoding, await compressed(cache, key, list, encoding, inTurn));
+      return sendList(reply, encoding, await compressed(cache, key, list, encoding, inTurn), tag);
     },
   );
 

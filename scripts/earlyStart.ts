@@ -1,0 +1,83 @@
+// Adds to the web export's index.html a small script that asks for the configuration, and while
+// the stored state says the access gate is open the first lists too, before the app's code has
+// arrived; the app takes those answers for its own first requests (src/platform/earlyAnswers).
+// Run with the build's environment: `node --import tsx scripts/earlyStart.ts <export dir>`.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildHostConfig, parseBackendTarget } from '../src/config/backendTarget';
+import { primaryBackendTarget } from '../src/config/buildSettings';
+
+const ROOT = path.resolve(__dirname, '..');
+const MARK = 'tavelune-early';
+
+interface EarlyPlan {
+  config: string;
+  configHeaders: Record<string, string>;
+  lists: string[];
+  listHeaders: Record<string, string>;
+  version: string;
+  versionKey: string;
+  gateKey: string;
+}
+
+/** What the app will ask first: the primary candidate's cfg.php, and the lists under the base it most likely names. */
+export function earlyPlan(): EarlyPlan {
+  const candidate = primaryBackendTarget();
+  const target = parseBackendTarget(candidate);
+  const apiBase = buildHostConfig(target).api_base_url ?? '';
+  const tunnel = { 'ngrok-skip-browser-warning': 'true' };
+  const { version } = (
+    JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { version: string } }
+  ).expo;
+  return {
+    config: `${target.protocol}://${target.host}${target.basePath}/api/cfg.php`,
+    configHeaders: candidate.includes('ngrok') ? tunnel : {},
+    lists: [`${apiBase}/categories`, `${apiBase}/products?limit=50000`],
+    listHeaders: { Accept: 'application/json', ...(/ngrok/i.test(apiBase) ? tunnel : {}) },
+    version,
+    versionKey: 'tavelune_app_version',
+    gateKey: 'tavelune_app_authenticated',
+  };
+}
+
+// Plain ES5 on purpose: it runs before anything else of the page, in any browser the app supports.
+const START = `(function (plan) {
+  var answers = (window.__taveluneEarly = {});
+  if (typeof fetch !== 'function') return;
+  function start(url, headers) {
+    var answer = fetch(url, { headers: headers }).then(function (response) {
+      return response.text().then(function (text) {
+        return { status: response.status, text: text };
+      });
+    });
+    answer['catch'](function () {});
+    answers[url] = answer;
+  }
+  start(plan.config, plan.configHeaders);
+  var open = false;
+  try {
+    open =
+      localStorage.getItem(plan.versionKey) === plan.version && localStorage.getItem(plan.gateKey) === 'true';
+  } catch (e) {}
+  if (open) for (var i = 0; i < plan.lists.length; i++) start(plan.lists[i], plan.listHeaders);
+})`;
+
+/** The tag for `plan`; "<" is escaped so that no URL can close the script early. */
+export function earlyStartTag(plan: EarlyPlan): string {
+  const json = JSON.stringify(plan).replace(/</g, '\\u003c');
+  return `<script id="${MARK}">${START}(${json});</script>`;
+}
+
+/** Puts the tag first in the page's head (again, if the page has it already). */
+export function withEarlyStart(html: string, plan: EarlyPlan): string {
+  const without = html.replace(new RegExp(`<script id="${MARK}">[\\s\\S]*?</script>`), '');
+  return without.replace(/<head>/i, (head) => `${head}\n    ${earlyStartTag(plan)}`);
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) throw new Error('usage: scripts/earlyStart.ts <export dir>');
+  const file = path.join(path.resolve(dir), 'index.html');
+  writeFileSync(file, withEarlyStart(readFileSync(file, 'utf8'), earlyPlan()));
+}

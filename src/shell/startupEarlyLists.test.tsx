@@ -1,0 +1,42 @@
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { initConfig } from '../catalogue';
+import { settle } from '../testing/settle';
+import { withStartupShop } from '../testing/startupShop';
+
+// The first lists are asked for as soon as the configuration is applied, not at the strip's and
+// the grid's first drawing: here they reach the server before anything is drawn. Their first
+// appearance takes those answers; a later appearance asks again.
+
+const server = withStartupShop();
+
+const LISTS = ['/api/v1/categories', '/api/v1/products?limit=50000'];
+const paths = () => server().requests.map((r) => r.path);
+
+test('the lists go out once the configuration is applied, each once; a later appearance fetches again', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+  await initConfig(true);
+  await settle(() => LISTS.every((list) => paths().includes(list)), 'the early lists');
+
+  renderRouter('./src/routes', { initialUrl: '/' });
+  await settle(() => screen.queryByTestId('product-card-1') !== null, 'the first card');
+  await settle(() => screen.queryByTestId('category-chip-1') !== null, 'the first chip');
+  expect(paths()).toEqual(['/shop/api/cfg.php', ...LISTS]);
+  // The grid's log lines, in their order, for that one request.
+  const lines = log.mock.calls.map(([text]) => String(text)).filter((text) => /^(🔍|📦|✅)/u.test(text));
+  expect(lines).toEqual([
+    '🔍 Fetching products:',
+    '📦 Total products received: 1',
+    '✅ Products with images: 1',
+  ]);
+
+  fireEvent.press(screen.getByTestId('category-chip-1'));
+  await settle(() => paths().includes('/api/v1/products?limit=50000&category_id=1'), 'the category');
+  fireEvent.press(screen.getByTestId('logo'));
+  await settle(
+    () => paths().filter((path) => path === '/api/v1/products?limit=50000').length === 2,
+    'the whole catalogue again',
+  );
+});
