@@ -10,8 +10,17 @@ const ignore = [
 module.exports = {
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
+      // The app as Android runs it: Platform.OS "android", Android's files and React Native's
+      // Android code, down to the native modules (jest.setup.ts).
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      // The Android preset's own transform drops the Babel preset when the project has no Babel file.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'metro', bundler: 'jest', platform: 'android' } },
+        ],
+      },
       testEnvironment: '<rootDir>/jest/app-environment.js',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
@@ -31,7 +40,7 @@ module.exports = {
     },
     {
       // The native Android project that `expo prebuild` generates from the app's configuration.
-      displayName: 'android',
+      displayName: 'prebuild',
       testEnvironment: 'node',
       roots: ['<rootDir>/native'],
       setupFilesAfterEnv: ['<rootDir>/jest/slow-machine.ts'],

@@ -3,34 +3,30 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The automatic mock of expo-secure-store stores nothing; keep values in memory instead.
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    __values: values,
-    getItemAsync: jest.fn(async (key: string) => (values.has(key) ? values.get(key) : null)),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
-    }),
-    isAvailableAsync: jest.fn(async () => true),
-  };
-});
+// Android's native modules, each standing in at the line where JavaScript hands over to native
+// code: expo-secure-store's Keystore module, the alert dialog manager, the web view's module.
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: require('./src/testing/androidNatives').nativeSecureStore,
+}));
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
+  __esModule: true,
+  default: require('./src/testing/androidNatives').nativeDialogManager,
+}));
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: require('./src/testing/androidNatives').nativeWebViewModule,
+}));
 
-// The web view's native module is missing under Jest: a host view carries its props instead, so
-// tests can fire its events (`fireEvent(view, 'loadStart', { nativeEvent })`). Each mounted web
-// view gets its own number, so a test can tell a new one from the old one.
-jest.mock('react-native-webview', () => {
-  const { createElement, useState } = require('react');
-  const { View } = require('react-native');
-  let mounted = 0;
-  function WebView(props: Record<string, unknown>) {
-    const [instance] = useState(() => ++mounted);
-    return createElement(View, { ...props, webViewInstance: instance });
-  }
-  return { __esModule: true, default: WebView, WebView };
+// The app's configuration, embedded in an Android build as its JSON manifest (the router's links
+// take their scheme from it).
+jest.mock('./node_modules/expo-constants/build/ExponentConstants', () => {
+  const native = jest.requireActual('./node_modules/expo-constants/build/ExponentConstants').default;
+  const app = require('./app.json').expo;
+  const manifest = require('./app.config.js')({ config: app });
+  // A release build runs outside Expo Go: "bare", with the app's own scheme.
+  const embedded = { ...native, executionEnvironment: 'bare', manifest: JSON.stringify(manifest) };
+  return { __esModule: true, default: embedded };
 });
 
 // Real HTTP in tests: put Node's fetch back where the Expo runtime installed its native stub.

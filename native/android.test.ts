@@ -1,4 +1,7 @@
-import { filterFor, intentFilters, prebuildAndroid, type NativeProject } from './prebuild';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { filterFor, intentFilters, prebuildAndroid, ROOT, type NativeProject } from './prebuild';
 
 // Two prebuilds side by side (about a second each, offline): the default settings, and a build for
 // another production host given with a scheme and a port, as the setting allows.
@@ -57,5 +60,88 @@ describe('the Android project from expo prebuild', () => {
     expect(filterFor(filters, 'https://shop.example.com/verify?token=abc')).toBeDefined();
     expect(filterFor(filters, 'https://catalogue.tavelune.com/verify?token=abc')).toBeUndefined();
     expect(filterFor(filters, 'tavelune://verify?token=abc')).toBeDefined();
+  });
+});
+
+const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+const apkSteps = readme.slice(
+  readme.indexOf('**Building the APK**'),
+  readme.indexOf('Verification links open'),
+);
+
+/** Every `process.env.EXPO_PUBLIC_*` the app's code reads. */
+function appSettings(dir = path.join(ROOT, 'src')): Set<string> {
+  const names = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) appSettings(file).forEach((name) => names.add(name));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+      for (const [, name] of readFileSync(file, 'utf8').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)) {
+        names.add(name);
+      }
+    }
+  }
+  return names;
+}
+
+describe("the README's APK steps hold for the generated project", () => {
+  test('the Gradle wrapper is there, executable, at the version the README names', () => {
+    const gradlew = statSync(path.join(standard.dir, 'android', 'gradlew'));
+    expect(gradlew.mode & 0o111).not.toBe(0);
+    expect(apkSteps).toContain('./gradlew assembleRelease');
+    const version = /gradle-([\d.]+)-bin\.zip/.exec(
+      standard.read('gradle/wrapper/gradle-wrapper.properties'),
+    )?.[1];
+    expect(version).toBeDefined();
+    expect(apkSteps).toContain(`Gradle ${version} on its first run`);
+  });
+
+  test('the release build type signs with the debug key, as the README warns', () => {
+    const release = /\n\s*release \{([\s\S]*?)\n\s*\}/.exec(
+      standard.appGradle.slice(standard.appGradle.indexOf('buildTypes')),
+    );
+    expect(release?.[1]).toContain('signingConfig signingConfigs.debug');
+    expect(apkSteps).toContain('`signingConfig signingConfigs.debug`');
+  });
+
+  test('Gradle bundles the JavaScript itself, so every setting the app reads is named for the shell that runs it', () => {
+    expect(standard.appGradle).toMatch(/bundleCommand = "export:embed"/);
+    const settings = [...appSettings()].sort();
+    expect(settings).toEqual([
+      'EXPO_PUBLIC_BACKEND_TARGET',
+      'EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD',
+      'EXPO_PUBLIC_PRODUCTION_DOMAIN',
+      'EXPO_PUBLIC_PRODUCTION_HOST',
+    ]);
+    const named = apkSteps.slice(apkSteps.indexOf('**The settings**'), apkSteps.indexOf('**Signing**'));
+    for (const setting of settings) expect(named).toContain(`\`${setting}\``);
+  });
+});
+
+describe('eas.json', () => {
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+  const profile = (name: string): Record<string, any> => {
+    const own = eas.build[name];
+    const base = own.extends ? profile(own.extends) : {};
+    return {
+      ...base,
+      ...own,
+      env: { ...base.env, ...own.env },
+      android: { ...base.android, ...own.android },
+    };
+  };
+
+  test.each([
+    ['development', 'apk', ':app:assembleDebug'],
+    ['preview', 'apk', undefined],
+    ['production', 'app-bundle', undefined],
+  ])('the %s profile builds an Android %s', (name, buildType, gradleCommand) => {
+    const { android, env } = profile(name);
+    expect(android.buildType).toBe(buildType);
+    expect(android.gradleCommand).toBe(gradleCommand);
+    // Only settings the app reads, and no password built into a build.
+    for (const key of Object.keys(env)) expect(appSettings()).toContain(key);
+    expect(env.EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD).toBeUndefined();
+    expect(env.EXPO_PUBLIC_PRODUCTION_HOST).toBe('catalogue.tavelune.com');
   });
 });

@@ -13,6 +13,8 @@ export interface NativeProject {
   dir: string;
   manifest: string;
   appGradle: string;
+  /** A file of the generated `android/` folder. */
+  read: (file: string) => string;
   output: string;
   remove: () => void;
 }
@@ -39,6 +41,7 @@ export async function prebuildAndroid(env: Record<string, string> = {}): Promise
     dir,
     manifest: read('app/src/main/AndroidManifest.xml'),
     appGradle: read('app/build.gradle'),
+    read,
     output: `${stdout}${stderr}`,
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };

@@ -1,9 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { ConfigService } from '../config';
+import { navigationDecisions, resetAndroidNatives } from '../testing/androidNatives';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { AdminLoginScreen } from './AdminLoginScreen';
 
@@ -42,7 +45,9 @@ beforeEach(async () => {
   browser = jest
     .spyOn(WebBrowser, 'openBrowserAsync')
     .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-  opener = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // React Native's Linking is a mock of its own under Jest: its calls outlive each spy.
+  opener = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  resetAndroidNatives();
   await ConfigService.getInstance().clearCache();
 });
 
@@ -64,11 +69,38 @@ const renderScreen = () =>
     </SafeAreaProvider>,
   );
 
-/** The mounted web view (a host view under Jest, see jest.setup.ts). */
+/**
+ * The web view's native view: react-native-webview's Android component above it is the real one,
+ * so the events below are Android's, under their native names, with the fields Android sends.
+ */
 const webView = () => screen.getByTestId('admin-webview');
 const fire = (event: string, nativeEvent: Record<string, unknown> = {}) =>
-  fireEvent(webView(), event, { nativeEvent });
+  fireEvent(webView(), event, {
+    nativeEvent: { loading: false, title: '', canGoBack: false, canGoForward: false, ...nativeEvent },
+    persist: () => undefined,
+    isDefaultPrevented: () => false,
+  });
+const pageStarted = (url?: string, more: Record<string, unknown> = {}) =>
+  fire('loadingStart', { url, loading: true, ...more });
+const pageFinished = (url?: string) => fire('loadingFinish', { url });
 const errorLines = () => error.mock.calls;
+
+let lock = 0;
+/**
+ * Android's question before a move, as its web view client asks it of every navigation, frames
+ * and server redirects included: the page's state and a lock to answer, no word of the frame.
+ */
+function androidAsks(url: string): boolean | undefined {
+  const lockIdentifier = ++lock;
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onShouldStartLoadWithRequest: (event: Record<string, unknown>) => void;
+  };
+  messaging.onShouldStartLoadWithRequest({
+    nativeEvent: { url, loading: false, title: '', canGoBack: true, canGoForward: false, lockIdentifier },
+    messagingModuleName: webView().props.messagingModuleName,
+  });
+  return navigationDecisions.find((d) => d.lockIdentifier === lockIdentifier)?.shouldStart;
+}
 
 async function openScreen() {
   renderScreen();
@@ -79,8 +111,8 @@ async function openScreen() {
 
 async function openLoaded() {
   await openScreen();
-  fire('loadStart', { url: webView().props.source.uri });
-  fire('loadEnd', { url: webView().props.source.uri });
+  pageStarted(webView().props.source.uri);
+  pageFinished(webView().props.source.uri);
   expect(screen.queryByTestId('admin-loading')).toBeNull();
 }
 
@@ -98,7 +130,7 @@ describe('finding the console', () => {
     expect(screen.getByText('ADMIN')).toBeTruthy();
     expect(screen.getByTestId('admin-loading')).toBeTruthy();
     expect(screen.queryByTestId('admin-fallback')).toBeNull();
-    fire('loadEnd');
+    pageFinished(expected());
     expect(screen.queryByTestId('admin-loading')).toBeNull();
     expect(errorLines()).toEqual([]);
   });
@@ -110,8 +142,8 @@ describe('finding the console', () => {
     expect(screen.getByText(CONFIG_ERROR)).toBeTruthy();
     expect(errorLines()).toEqual([['[Admin] Failed to load login URL:', expect.any(TypeError)]]);
 
-    fire('loadStart', { url: PRODUCTION });
-    fire('loadEnd', { url: PRODUCTION });
+    pageStarted(PRODUCTION);
+    pageFinished(PRODUCTION);
     expect(screen.getByText('Administration')).toBeTruthy();
     expect(screen.getByText(CONFIG_ERROR)).toBeTruthy();
     // A page failure does not take the configuration's place on the card.
@@ -145,17 +177,17 @@ describe('page events', () => {
       ['[Admin][WebView] onHttpError:', 'Erreur HTTP inconnue'],
     ],
     [
-      'error',
+      'loadingError',
       { code: -6, description: 'net::ERR_CONNECTION_REFUSED' },
       'net::ERR_CONNECTION_REFUSED',
       ['[Admin][WebView] onError:', 'net::ERR_CONNECTION_REFUSED'],
     ],
-    ['error', { code: -2 }, 'Erreur WebView.', ['[Admin][WebView] onError:', 'Erreur WebView.']],
+    ['loadingError', { code: -2 }, 'Erreur WebView.', ['[Admin][WebView] onError:', 'Erreur WebView.']],
     [
       'renderProcessGone',
       { didCrash: true },
       'Le navigateur intégré a cessé de fonctionner.',
-      ['[Admin][WebView] render process gone:', { didCrash: true }],
+      ['[Admin][WebView] render process gone:', expect.objectContaining({ didCrash: true })],
     ],
   ])('%s %p shows %p until the next load starts', async (event, nativeEvent, text, line) => {
     await openLoaded();
@@ -166,50 +198,129 @@ describe('page events', () => {
     expect(errorLines()).toEqual([line]);
 
     // A load the page starts by itself (a redirect) clears the error and shows the loading cover.
-    fire('loadStart');
+    pageStarted(`${server.url}/admin/login.php?retry=1`);
     expect(screen.queryByTestId('admin-fallback')).toBeNull();
     expect(screen.getByTestId('admin-loading')).toBeTruthy();
-    fire('loadEnd');
+    pageFinished(`${server.url}/admin/login.php?retry=1`);
     expect(screen.queryByTestId('admin-loading')).toBeNull();
   });
 
   test('a navigation with an address is logged, one without is not', async () => {
     await openLoaded();
     const url = `${server.url}/admin/login.php?updated=2`;
-    // The library hands this one its navigation record directly, not wrapped in an event.
-    fireEvent(webView(), 'navigationStateChange', { url, loading: false, title: 'Commandes' });
-    fireEvent(webView(), 'navigationStateChange', { loading: true });
+    log.mockClear();
+    // The library reports the page's state at every start and end of a load.
+    pageStarted(url, { title: 'Commandes' });
+    pageFinished(url);
+    pageStarted(undefined);
     const navigated = log.mock.calls.filter(([first]) => first === '[Admin][WebView] Navigated:');
-    expect(navigated).toEqual([['[Admin][WebView] Navigated:', url]]);
+    expect(navigated).toEqual([
+      ['[Admin][WebView] Navigated:', url],
+      ['[Admin][WebView] Navigated:', url],
+    ]);
   });
 
-  test('the console stays in the web view; other sites go to the in-app browser', async () => {
-    await openLoaded();
-    const shouldStart = (url: string) =>
-      fireEvent(webView(), 'shouldStartLoadWithRequest', { url, isTopFrame: true });
-    expect(shouldStart(`${server.url}/admin/order-status.php`)).toBe(true);
-    expect(browser).not.toHaveBeenCalled();
-    expect(shouldStart('https://docs.example/help')).toBe(false);
-    expect(browser).toHaveBeenCalledWith('https://docs.example/help', BROWSER_OPTIONS);
+  test('the web view is set up for the console and nothing more', async () => {
+    await openScreen();
+    expect(webView().props).toMatchObject({
+      newSource: { uri: `${server.url}/admin/login.php` },
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      thirdPartyCookiesEnabled: false,
+      mixedContentMode: 'never',
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
+    });
+  });
 
-    fireEvent(webView(), 'openWindow', { nativeEvent: { targetUrl: 'https://docs.example/print' } });
+  test.each([
+    ['mailto:atelier@tavelune.example', true],
+    ['tel:+212500000000', true],
+    ['intent://scan/#Intent;scheme=zxing;end', true],
+    ['file:///data/data/com.tavelune.catalogue/databases/x.db', false],
+  ])(
+    '%p never loads in the web view; the system takes it when it has an app for it',
+    async (url, handled) => {
+      await openLoaded();
+      const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(handled);
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(androidAsks(url)).toBe(false);
+      await waitFor(() => expect(canOpen).toHaveBeenCalledWith(url));
+      if (handled) await waitFor(() => expect(opener).toHaveBeenCalledWith(url));
+      else expect(opener).not.toHaveBeenCalled();
+      expect(browser).not.toHaveBeenCalled();
+    },
+  );
+
+  test('Android: a frame or a redirect loads where it asks; a move of the page to another site goes to the in-app browser and the tab goes back to the console', async () => {
+    await openLoaded();
+    const goBack = jest.spyOn(Commands, 'goBack');
+    const stop = jest.spyOn(Commands, 'stopLoading');
+    // Every request is let through: Android cannot say whether a frame or the page asks.
+    for (const url of [
+      'https://maps.example/embed',
+      `${server.url.replace('http:', 'https:')}/admin/orders.php`,
+      'https://pay.example/checkout',
+    ]) {
+      expect(androidAsks(url)).toBe(true);
+    }
+    expect(browser).not.toHaveBeenCalled();
+
+    // The page itself moved within the console: it stays.
+    pageStarted(`${server.url}/admin/orders.php`, { canGoBack: true });
+    pageFinished(`${server.url}/admin/orders.php`);
+    expect(browser).not.toHaveBeenCalled();
+
+    // The page itself moved to another site: the in-app browser shows it; the tab goes back.
+    pageStarted('https://pay.example/checkout', { canGoBack: true });
+    expect(browser).toHaveBeenCalledWith('https://pay.example/checkout', BROWSER_OPTIONS);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('admin-loading')).toBeNull();
+    pageStarted(`${server.url}/admin/orders.php`);
+    pageFinished(`${server.url}/admin/orders.php`);
+    expect(browser).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  test('Android: a console whose first page sends it to another site stops there and opens that site once', async () => {
+    adminLoginUrl = `${server.url}/admin/login.php`;
+    await openScreen();
+    const stop = jest.spyOn(Commands, 'stopLoading');
+    pageStarted('https://sso.example/login', { canGoBack: false });
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(browser).toHaveBeenCalledTimes(1);
+    expect(browser).toHaveBeenCalledWith('https://sso.example/login', BROWSER_OPTIONS);
+    // Nothing of the tab's is loading any more, so the bar stays reachable.
+    expect(screen.queryByTestId('admin-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Recharger' })).toBeTruthy();
+  });
+
+  test('a new window goes to the in-app browser; the web view stays on the console', async () => {
+    await openLoaded();
+    fire('openWindow', { targetUrl: 'https://docs.example/print' });
     expect(browser).toHaveBeenLastCalledWith('https://docs.example/print', BROWSER_OPTIONS);
+    fire('openWindow', { targetUrl: 'javascript:print()' });
+    expect(browser).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the top bar', () => {
   test('each press of "Recharger" creates a new web view, which loads the console again', async () => {
     await openLoaded();
-    const instances = [webView().props.webViewInstance];
+    // Each native web view has its own messaging channel: a new one is a new view.
+    const instances = [webView().props.messagingModuleName];
     for (let press = 0; press < 2; press++) {
       fireEvent.press(screen.getByRole('button', { name: 'Recharger' }));
       const next = webView();
-      expect(instances).not.toContain(next.props.webViewInstance);
-      instances.push(next.props.webViewInstance);
+      expect(instances).not.toContain(next.props.messagingModuleName);
+      instances.push(next.props.messagingModuleName);
       expect(next.props.source).toEqual({ uri: `${server.url}/admin/login.php` });
-      fire('loadStart');
+      pageStarted(`${server.url}/admin/login.php`);
       expect(screen.getByTestId('admin-loading')).toBeTruthy();
-      fire('loadEnd');
+      pageFinished(`${server.url}/admin/login.php`);
     }
     expect(new Set(instances).size).toBe(3);
   });

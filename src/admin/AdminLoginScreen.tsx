@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigService, productionHost } from '../config';
@@ -63,9 +63,17 @@ export function AdminLoginScreen() {
     );
   }
 
-  const handleLoadStart = () => {
+  const handleLoadStart = (event: WebViewPageEvent) => {
+    const url = navigatedUrl(event);
+    if (url !== null && navigationChoice({ url }, adminUrl, 'pageStart', Platform.OS) === 'inAppBrowser') {
+      openInAppBrowser(url);
+      // The web view goes back to the console (or stops): nothing of the tab's is loading.
+      setWebLoading(false);
+      return false;
+    }
     setWebLoading(true);
     setWebError(null);
+    return true;
   };
   const handleLoadEnd = () => setWebLoading(false);
   const handleNavigation = (event: WebViewPageEvent) => {
@@ -86,8 +94,9 @@ export function AdminLoginScreen() {
     console.error('[Admin][WebView] render process gone:', details);
     setWebError(PROCESS_GONE_TEXT);
   };
-  const handleShouldStartLoad = ({ url, isTopFrame }: WebViewNavigationRequest) => {
-    const choice = navigationChoice(url, adminUrl, isTopFrame);
+  const handleShouldStartLoad = (request: WebViewNavigationRequest) => {
+    const choice = navigationChoice(request, adminUrl, 'request', Platform.OS);
+    const { url } = request;
     if (choice === 'inAppBrowser') openInAppBrowser(url);
     return choice === 'load';
   };

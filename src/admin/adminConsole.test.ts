@@ -2,10 +2,13 @@ import {
   chooseAdminUrl,
   fallbackText,
   httpErrorText,
+  isConsolePage,
   isWebAddress,
   loadErrorText,
   navigatedUrl,
   navigationChoice,
+  type NavigationChoice,
+  type NavigationReport,
   productionAdminUrl,
   webViewIdentity,
 } from './adminConsole';
@@ -95,23 +98,56 @@ test.each([
 describe('where a navigation is shown', () => {
   const LOCAL = 'http://127.0.0.1:8080/catalogTavelune/admin/login.php';
   const SECURE = 'https://shop.example/admin/login.php';
+  const BARE = 'http://tavelune.example/admin/login.php';
 
   test.each([
-    [LOCAL, 'http://127.0.0.1:8080/catalogTavelune/admin/order-status.php', true, 'load'],
-    [LOCAL, 'HTTP://127.0.0.1:8080/catalogTavelune/admin/login.php?updated=3', true, 'load'],
-    [LOCAL, 'https://127.0.0.1:8080/catalogTavelune/admin/login.php', true, 'load'],
-    [LOCAL, 'http://127.0.0.1:9090/', true, 'inAppBrowser'],
-    [LOCAL, 'http://localhost:8080/catalogTavelune/admin/login.php', true, 'inAppBrowser'],
-    [LOCAL, 'http://127.0.0.1:8080@evil.example/', true, 'inAppBrowser'],
-    [SECURE, 'https://shop.example:443/admin/orders.php', true, 'load'],
-    [SECURE, 'http://shop.example/admin/login.php', true, 'inAppBrowser'],
-    [SECURE, 'https://pay.example/checkout', true, 'inAppBrowser'],
-    [SECURE, 'https://maps.example/embed', false, 'load'],
-    [SECURE, 'about:blank', true, 'refuse'],
-    [SECURE, 'file:///data/data/app/databases/x.db', true, 'refuse'],
-    [SECURE, 'javascript:alert(1)', true, 'refuse'],
-    ['not an address', 'https://shop.example/admin/login.php', true, 'inAppBrowser'],
-  ])('console %p, page %p (top frame %p): %p', (consoleUrl, url, isTopFrame, choice) => {
-    expect(navigationChoice(url, consoleUrl, isTopFrame)).toBe(choice);
+    [LOCAL, 'http://127.0.0.1:8080/catalogTavelune/admin/order-status.php', true],
+    [LOCAL, 'HTTP://127.0.0.1:8080/catalogTavelune/admin/login.php?updated=3', true],
+    [LOCAL, 'https://127.0.0.1:8080/catalogTavelune/admin/login.php', true],
+    [LOCAL, 'https://127.0.0.1:8443/catalogTavelune/admin/login.php', true],
+    [LOCAL, 'http://127.0.0.1:9090/', false],
+    [LOCAL, 'http://localhost:8080/catalogTavelune/admin/login.php', false],
+    [LOCAL, 'http://127.0.0.1:8080@evil.example/', false],
+    [SECURE, 'https://shop.example:443/admin/orders.php', true],
+    [SECURE, 'https://www.shop.example/admin/orders.php', true],
+    [SECURE, 'https://shop.example:8443/admin/orders.php', false],
+    [SECURE, 'http://shop.example/admin/login.php', false],
+    [SECURE, 'https://pay.example/checkout', false],
+    [SECURE, 'https://shop.example.evil/admin/', false],
+    [SECURE, 'https://wwwshop.example/admin/', false],
+    [BARE, 'https://www.tavelune.example:8443/admin/index.php', true],
+    ['http://[::1]:8080/admin/', 'https://[::1]/admin/', true],
+    ['http://[::1]:8080/admin/', 'http://[::1]:8081/admin/', false],
+    ['not an address', SECURE, false],
+  ])('console %p: %p is one of its pages: %p', (consoleUrl, url, expected) => {
+    expect(isConsolePage(url, consoleUrl)).toBe(expected);
+  });
+
+  // What each platform reports: iOS asks before a move and says whether the page itself moves;
+  // Android asks before every move as if the page itself did, and raises the page start for the
+  // page itself only.
+  const OTHER = 'https://pay.example/checkout';
+  const OWN = 'https://www.shop.example/admin/orders.php';
+  test.each<[string, string, NavigationReport, boolean | undefined, NavigationChoice, NavigationChoice]>([
+    ['the console moves within itself', OWN, 'request', true, 'load', 'load'],
+    ['the console moves within itself', OWN, 'pageStart', undefined, 'load', 'load'],
+    ['the page itself moves to another site', OTHER, 'request', true, 'inAppBrowser', 'load'],
+    ['the page itself moves to another site', OTHER, 'pageStart', undefined, 'load', 'inAppBrowser'],
+    ['a frame inside the page moves to another site', OTHER, 'request', false, 'load', 'load'],
+    // Android raises no page start for a frame: the frame's request is all it reports.
+    ['a frame, as Android reports it', OTHER, 'request', true, 'inAppBrowser', 'load'],
+    [
+      'a page that is not on the web',
+      'file:///data/data/app/databases/x.db',
+      'request',
+      true,
+      'refuse',
+      'refuse',
+    ],
+    ['a page that is not on the web', 'javascript:alert(1)', 'request', true, 'refuse', 'refuse'],
+    ['a blank page starting', 'about:blank', 'pageStart', undefined, 'load', 'load'],
+  ])('%s (%p, %p, top frame %p): iOS %p, Android %p', (_case, url, report, isTopFrame, ios, android) => {
+    expect(navigationChoice({ url, isTopFrame }, SECURE, report, 'ios')).toBe(ios);
+    expect(navigationChoice({ url, isTopFrame }, SECURE, report, 'android')).toBe(android);
   });
 });

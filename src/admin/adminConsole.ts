@@ -1,4 +1,4 @@
-import { parseHttpUrl } from '../config';
+import { parseHttpUrl, type ParsedUrl } from '../config';
 
 export const CONFIG_ERROR_TEXT = 'Impossible de charger la configuration.';
 export const LOAD_ERROR_TEXT = 'Erreur WebView.';
@@ -54,26 +54,57 @@ export function isWebAddress(url: string): boolean {
 
 export type NavigationChoice = 'load' | 'inAppBrowser' | 'refuse';
 
+/** What a platform reports of a navigation: asked before the move, or once the page has started it. */
+export type NavigationReport = 'request' | 'pageStart';
+
+const DEFAULT_PORT: Record<string, string> = { http: '80', https: '443' };
+
+function hostAndPort({ scheme, host }: ParsedUrl): { name: string; port: string } {
+  const colon = host.lastIndexOf(':');
+  const hasPort = colon > host.lastIndexOf(']');
+  return hasPort
+    ? { name: host.slice(0, colon), port: host.slice(colon + 1) }
+    : { name: host, port: DEFAULT_PORT[scheme] };
+}
+
+const withoutWww = (name: string) => name.replace(/^www\./, '');
+
 /**
- * Where a page the console moves to is shown. The console's own origin stays in the web view,
- * as does its move from http to https on the same host; any other web address goes to the
- * in-app browser, so the web view never becomes a browser for other sites.
+ * A page of the console itself: its host, with or without "www.", on its own scheme and port, or
+ * moved from http to https on any port (the redirects a shop's server makes of its own pages).
  */
-export function navigationChoice(url: string, consoleUrl: string, isTopFrame = true): NavigationChoice {
-  // A frame inside a console page does not take the console away.
-  if (!isTopFrame) return 'load';
+export function isConsolePage(url: string, consoleUrl: string): boolean {
   let target;
-  try {
-    target = parseHttpUrl(url);
-  } catch {
-    return 'refuse';
-  }
   let home;
   try {
+    target = parseHttpUrl(url);
     home = parseHttpUrl(consoleUrl);
   } catch {
-    return 'inAppBrowser';
+    return false;
   }
-  if (target.host !== home.host) return 'inAppBrowser';
-  return target.scheme === home.scheme || target.scheme === 'https' ? 'load' : 'inAppBrowser';
+  const to = hostAndPort(target);
+  const from = hostAndPort(home);
+  if (withoutWww(to.name) !== withoutWww(from.name)) return false;
+  if (target.scheme === home.scheme) return to.port === from.port;
+  return home.scheme === 'http' && target.scheme === 'https';
+}
+
+/**
+ * Where a page the console moves to is shown: the console's own pages stay in the web view, any
+ * other web address goes to the in-app browser, so the web view never becomes a browser for other
+ * sites. The rule is put where the platform can tell the page itself from a frame inside it: iOS
+ * says so when it asks before a move; Android asks before every move as if the page itself moved
+ * (frames and server redirects included), so there requests are let through and the move is
+ * judged when the page starts loading, an event Android raises for the page itself only.
+ */
+export function navigationChoice(
+  { url, isTopFrame }: { url: string; isTopFrame?: boolean },
+  consoleUrl: string,
+  report: NavigationReport,
+  os: string,
+): NavigationChoice {
+  if (!isWebAddress(url)) return report === 'request' ? 'refuse' : 'load';
+  const judgedHere = os === 'android' ? report === 'pageStart' : report === 'request';
+  if (!judgedHere || isTopFrame === false) return 'load';
+  return isConsolePage(url, consoleUrl) ? 'load' : 'inAppBrowser';
 }

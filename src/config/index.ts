@@ -14,4 +14,4 @@ export {
   fallbackAccessPassword,
 } from './buildSettings';
 export { appVersion, resolveAppVersion } from './appVersion';
-export { parseHttpUrl } from './url';
+export { parseHttpUrl, type ParsedUrl } from './url';

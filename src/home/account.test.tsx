@@ -54,6 +54,11 @@ describe('signing in and out against the shop server', () => {
       );
     });
     const token = secureValues.get(AUTH_TOKEN_KEY) as string;
+    // Only the Keystore holds it: no plain store key (the web's fallback or any other) has it.
+    const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(plain.filter(([key, value]) => key.includes(AUTH_TOKEN_KEY) || value?.includes(token))).toEqual(
+      [],
+    );
 
     press('user-button');
     fireEvent.press(

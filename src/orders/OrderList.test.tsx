@@ -1,8 +1,8 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { applyConfig, makeTranslator } from '../catalogue';
 import { sessionGuard } from '../lib';
+import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { OrderList, type OrderListProps } from './OrderList';
@@ -119,13 +119,13 @@ describe('asking for a detail without a token', () => {
   ])('in %s: an alert, and nothing asked', async (_language, t, shown) => {
     applyConfig({ api_base_url: `${fake.url}/api/v1`, asset_base_url: fake.url });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    resetAndroidNatives();
     const { result } = renderHook(() =>
       useOrders({ authToken: null, accountView: 'orders', guard: sessionGuard(() => null) }),
     );
     await result.current.openOrderDetail({ id: 1, source: 'apk', created_at: '', status: '' }, t);
     await result.current.loadOrders();
-    expect(alert.mock.calls.map(([title, message]) => `${title}: ${message}`)).toEqual([shown]);
+    expect(nativeAlerts()).toEqual([shown]);
     expect(fake.requests).toEqual([]);
     expect(result.current.orderDetailLoading).toBe(false);
     jest.restoreAllMocks();

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { applyConfig } from '../catalogue';
 import { sessionGuard } from '../lib';
+import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
 import { settle, until, useFakeInterval } from '../testing/fakeInterval';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { NOTIFICATION_POLL_MS, useNotificationPoll } from './useNotificationPoll';
@@ -17,12 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => fake.close());
 
-let alert: jest.SpyInstance;
 beforeEach(() => {
   fake.requests.length = 0;
   replies = { 'GET /api/v1/orders': { body: { data: [{ id: 1, source: 'apk' }] } } };
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  resetAndroidNatives();
   applyConfig({ api_base_url: `${fake.url}/api/v1`, asset_base_url: fake.url });
   useFakeInterval();
 });
@@ -32,7 +31,7 @@ afterEach(() => {
 });
 
 const NOTIFICATIONS = 'GET /api/v1/notifications?limit=10';
-const alerts = () => alert.mock.calls.map(([title, message]) => `${title}: ${message}`);
+const alerts = nativeAlerts;
 const sent = (method: string, path: string) =>
   fake.requests.filter((r) => r.method === method && r.path === `/api/v1/${path}`);
 const polls = () => sent('GET', 'notifications?limit=10');

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { WebView } from 'react-native-webview';
 import type {
   OnShouldStartLoadWithRequest,
@@ -40,6 +41,7 @@ export function EmbeddedWebView({
   onShouldStartLoad,
   onOpenWindow,
 }: EmbeddedWebViewProps) {
+  const view = useRef<WebView>(null);
   const shouldStart: OnShouldStartLoadWithRequest | undefined = onShouldStartLoad
     ? (request) => onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame })
     : undefined;
@@ -52,6 +54,7 @@ export function EmbeddedWebView({
     : undefined;
   return (
     <WebView
+      ref={view}
       source={{ uri: url }}
       style={style}
       testID={testID}
@@ -68,7 +71,12 @@ export function EmbeddedWebView({
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
-      onLoadStart={(event) => onLoadStart?.(page(nativeOf(event)))}
+      onLoadStart={(event) => {
+        const native = nativeOf(event);
+        if (onLoadStart?.(page(native)) !== false) return;
+        if (native?.canGoBack === true) view.current?.goBack();
+        else view.current?.stopLoading();
+      }}
       onLoadEnd={(event) => onLoadEnd?.(page(nativeOf(event)))}
       onNavigationStateChange={(navigation) =>
         onNavigationStateChange?.(page(navigation as unknown as Native))

@@ -22,7 +22,7 @@ export type WebViewProcessGoneEvent = Record<string, unknown>;
 
 export interface WebViewNavigationRequest {
   url: string;
-  /** False for a frame inside the page; unknown on Android, where only the page itself asks. */
+  /** False for a frame inside the page. Android doesn't say: it asks the same for frames and redirects. */
   isTopFrame?: boolean;
 }
 
@@ -32,7 +32,11 @@ export interface EmbeddedWebViewProps {
   title: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  onLoadStart?: (event: WebViewPageEvent) => void;
+  /**
+   * The page itself started loading an address. Returning false takes the web view off it: back to
+   * the page before, or stopped where there is none (native only: a frame's pages are the browser's).
+   */
+  onLoadStart?: (event: WebViewPageEvent) => boolean | void;
   onLoadEnd?: (event: WebViewPageEvent) => void;
   onNavigationStateChange?: (event: WebViewPageEvent) => void;
   onError?: (event: WebViewLoadErrorEvent) => void;

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
-import { Alert } from 'react-native';
 
 import { appVersion, CONFIG_CACHE_KEY, ConfigService } from '../config';
+import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { APP_AUTHENTICATED_KEY, APP_VERSION_KEY } from './accessGate';
 
@@ -31,13 +31,11 @@ afterAll(async () => {
   delete process.env.EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD;
 });
 
-let alert: jest.SpyInstance;
-
 beforeEach(async () => {
   await ConfigService.getInstance().clearCache();
   await AsyncStorage.clear();
   password = '  sesame  ';
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  resetAndroidNatives();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -49,7 +47,7 @@ const openGate = async () => {
   await AsyncStorage.setItem(APP_AUTHENTICATED_KEY, 'true');
 };
 
-const alerts = () => alert.mock.calls.map(([title, message]) => `${title}: ${message}`);
+const alerts = nativeAlerts;
 
 describe('root layout', () => {
   test('a closed gate shows the access password screen and does not offer the modal', async () => {
@@ -68,7 +66,7 @@ describe('root layout', () => {
     expect(screen.queryByText('Catalogue Mobile')).toBeNull();
 
     const tap = jest.spyOn(Haptics, 'impactAsync').mockResolvedValue(undefined);
-    fireEvent(screen.getByRole('button', { name: /ADMIN/ }), 'pressIn');
+    fireEvent(screen.getByRole('tab', { name: /ADMIN/ }), 'pressIn');
     expect(tap).toHaveBeenCalled();
   });
 

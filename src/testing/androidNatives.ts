@@ -1,0 +1,89 @@
+/**
+ * The Android native modules the app reaches, as Jest stands them in (jest/android-natives.ts):
+ * everything above them — expo-secure-store's checks, React Native's alert, react-native-webview's
+ * Android component — is the real JavaScript the app ships with.
+ */
+
+/** The Keystore-backed values of expo-secure-store's native module. */
+export const secureValues = new Map<string, string>();
+
+export const nativeSecureStore = {
+  getValueWithKeyAsync: async (key: string) => secureValues.get(key) ?? null,
+  setValueWithKeyAsync: async (value: string, key: string) => {
+    secureValues.set(key, value);
+  },
+  deleteValueWithKeyAsync: async (key: string) => {
+    secureValues.delete(key);
+  },
+  isAvailableAsync: async () => true,
+};
+
+export interface NativeDialog {
+  title: string;
+  message: string;
+  cancelable?: boolean;
+  buttonPositive?: string;
+  buttonNegative?: string;
+  buttonNeutral?: string;
+}
+
+const DIALOG_CONSTANTS = {
+  buttonClicked: 'buttonClicked',
+  dismissed: 'dismissed',
+  buttonPositive: -1,
+  buttonNegative: -2,
+  buttonNeutral: -3,
+};
+
+interface ShownDialog {
+  config: NativeDialog;
+  onAction: (action: string, buttonKey?: number) => void;
+}
+
+/** Every dialog React Native asked Android to show, oldest first. */
+export const shownDialogs: ShownDialog[] = [];
+
+export const nativeDialogManager = {
+  getConstants: () => DIALOG_CONSTANTS,
+  showAlert: (
+    config: NativeDialog,
+    _onError: (message: string) => void,
+    onAction: ShownDialog['onAction'],
+  ) => {
+    shownDialogs.push({ config, onAction });
+  },
+};
+
+/**
+ * The dialogs shown so far as "title: message". Every one must be the app's alert: one OK button,
+ * not dismissed by the back button or a tap beside it.
+ */
+export function nativeAlerts(): string[] {
+  return shownDialogs.map(({ config }) => {
+    const { title, message, ...rest } = config;
+    expect(rest).toEqual({ buttonPositive: 'OK', cancelable: false });
+    return `${title}: ${message}`;
+  });
+}
+
+/** Presses the OK button of the dialog shown last. */
+export function pressOk(): void {
+  shownDialogs.at(-1)?.onAction(DIALOG_CONSTANTS.buttonClicked, DIALOG_CONSTANTS.buttonPositive);
+}
+
+/** The web view's native module: the decisions the page's navigation requests waited for. */
+export const navigationDecisions: { shouldStart: boolean; lockIdentifier: number }[] = [];
+
+export const nativeWebViewModule = {
+  isFileUploadSupported: async () => true,
+  shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
+    navigationDecisions.push({ shouldStart, lockIdentifier });
+  },
+};
+
+/** Empties every store and record; each test starts on a fresh device. */
+export function resetAndroidNatives(): void {
+  secureValues.clear();
+  shownDialogs.length = 0;
+  navigationDecisions.length = 0;
+}
