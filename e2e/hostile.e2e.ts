@@ -6,9 +6,9 @@ import type { Fault } from './faultProxy';
 import { closeLane, openLane, runCase, type CaseResult, type Group, type Lane } from './hostileLanes';
 
 // Every screen and dialog through a hostile server: for each endpoint, every fault of the table
-// (faultProxy.ts), with the checks of runCase: no page error, no blank screen, the design's text
-// or silence, and nothing the app keeps lost. The cases of one endpoint share a page where the
-// design allows; time-outs, which must outwait the request's own limit, run in pages of their own.
+// (faultProxy.ts), with the checks of runCase: no page error, no blank screen, the failure text
+// the app owes or silence, and nothing the app keeps lost. The cases of one endpoint share a page
+// where the screen allows it; time-outs, which must outwait the request's own limit, run in pages of their own.
 
 const LANES_AT_ONCE = 8;
 /** Each group's test waits for its lanes, which share the pool with every other group. */

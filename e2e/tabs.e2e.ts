@@ -154,4 +154,20 @@ describeInBrowser('two tabs of one browser', () => {
     ]);
     await badge(second, 3);
   });
+
+  test('a browser without Web Locks hands the guest cart over all the same', async () => {
+    const [a] = await gridProducts();
+    const customer = await createCustomer('Sans', 'Verrous');
+    const page = browser.page;
+    // Older browsers (and some web views) have no navigator.locks.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    );
+    await enterApp(page);
+    expect(await page.evaluate(() => 'locks' in navigator && navigator.locks === undefined)).toBe(true);
+    await page.getByTestId(`product-add-${a.Id}`).click();
+    await signIn(page, customer.email, customer.password);
+    await expectServerCart(customer.token, [[a.Id, 1]]);
+    await badge(page, 1);
+  });
 });

@@ -108,7 +108,7 @@ interface AdminOrderRow {
 }
 
 /** How staff read the payment codes orders carry; an unknown code is shown as it is. */
-export const PAYMENT_LABELS: Record<string, string> = {
+const PAYMENT_LABELS: Record<string, string> = {
   bank_transfer: 'Virement bancaire',
   internal_sales: 'Vente interne (application)',
   cash_on_delivery: 'Paiement à la livraison',

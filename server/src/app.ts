@@ -33,7 +33,7 @@ function isDirectory(dir: string): boolean {
   }
 }
 
-export const BODY_LIMIT = 256 * 1024;
+const BODY_LIMIT = 256 * 1024;
 
 /** A hop count trusts the nearest n proxies, as proxy-addr counts them (hop 0 is the socket's peer). */
 function trustProxyOption(
@@ -44,7 +44,7 @@ function trustProxyOption(
 }
 
 /** Request line for the log, with secrets in query strings (verify/reset tokens) masked. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|access_token|password)=)[^&#]*/gi, '$1[redacted]');
 }
 

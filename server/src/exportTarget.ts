@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** Written next to the web export by `npm run export:web` and `npm start`. */
-export const BUILD_TARGET_FILE = 'build-target.json';
+const BUILD_TARGET_FILE = 'build-target.json';
 
 interface Served {
   port: number;

@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { hashPassword, verifyPassword } from './auth';
 import { adminLoginPath, type Context } from './context';
 import { isEmpty, nowIso, openDatabase, type DB } from './db';
-import { Outbox, type Mail } from './outbox';
+import { Outbox } from './outbox';
 import { resolveSecrets } from './secrets';
 import { seedDatabase } from './seed';
 import {
@@ -16,7 +16,7 @@ import {
   type SettingsOverrides,
 } from './settings';
 
-export { SettingsError, type Settings, type SettingsOverrides, type Mail, Outbox };
+export { SettingsError };
 
 export interface StartOptions extends SettingsOverrides {
   /** Environment to read settings from (default process.env); options override it. */

@@ -44,14 +44,14 @@ const GLYPHS: Record<string, string> = {
   ' ': '000000000000000',
 };
 
-export interface Rgb {
+interface Rgb {
   r: number;
   g: number;
   b: number;
 }
 
 /** A stable, fairly saturated colour for any text. */
-export function colourFor(text: string): Rgb {
+function colourFor(text: string): Rgb {
   const h = createHash('sha1').update(text).digest();
   const hue = (h[0] * 256 + h[1]) % 360;
   const s = 0.55;

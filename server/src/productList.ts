@@ -178,7 +178,7 @@ export interface CachedList {
  * 200,000 tiny entries): 0.8-1 KB an entry with its JSON, 0.3-0.6 KB more a compressed copy.
  */
 export const ENTRY_OVERHEAD = 1024;
-export const BUFFER_OVERHEAD = 512;
+const BUFFER_OVERHEAD = 512;
 
 /** The cost an entry is counted at: every buffer it keeps and its key (two bytes a character at most). */
 export function entryCost(key: string, buffers: readonly Buffer[]): number {

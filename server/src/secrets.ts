@@ -14,9 +14,9 @@ export interface Secrets {
 
 type Stored = Partial<Pick<Secrets, 'accessPassword' | 'staffPassword' | 'demoEmail' | 'demoPassword'>>;
 
-export const DEFAULT_DEMO_EMAIL = 'client.demo@tavelune.test';
+const DEFAULT_DEMO_EMAIL = 'client.demo@tavelune.test';
 
-export function secretsFile(settings: Settings): string {
+function secretsFile(settings: Settings): string {
   return path.join(settings.dataDir, 'secrets.json');
 }
 

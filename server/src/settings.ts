@@ -83,13 +83,13 @@ export interface SettingsOverrides {
   listBuilds?: number;
 }
 
-export const DEFAULT_BASE_PATH = '/catalogTavelune/public';
+const DEFAULT_BASE_PATH = '/catalogTavelune/public';
 export const MAX_SEED_PRODUCTS = 100_000;
 const HOUR_MS = 3_600_000;
 const MB = 1024 * 1024;
 
 // server/src -> repository root; works under tsx and Jest alike (both run this file as CommonJS).
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 export class SettingsError extends Error {}
 
@@ -114,7 +114,7 @@ function textSetting(raw: string | undefined): string | null {
   return t === '' ? null : t;
 }
 
-export function normalizeBasePath(raw: string): string {
+function normalizeBasePath(raw: string): string {
   let p = raw.trim();
   if (p === '' || /^\/+$/.test(p)) return '';
   if (!p.startsWith('/')) p = '/' + p;
@@ -125,7 +125,7 @@ export function normalizeBasePath(raw: string): string {
   return p;
 }
 
-export function normalizePublicUrl(raw: string): string {
+function normalizePublicUrl(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -141,7 +141,7 @@ export function normalizePublicUrl(raw: string): string {
 const MAX_PROXY_HOPS = 10;
 
 /** TAVELUNE_TRUST_PROXY: empty or 0 = off, 1..10 = hop count, else a comma-separated address list. */
-export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+function parseTrustProxy(raw: string | undefined): false | number | string[] {
   const text = (raw ?? '').trim();
   if (text === '' || text === '0') return false;
   if (/^\d+$/.test(text)) {
@@ -167,7 +167,7 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
 }
 
 /** TAVELUNE_FRAME_ANCESTORS: http(s) origins separated by commas or spaces. */
-export function parseFrameAncestors(raw: string | undefined): string[] {
+function parseFrameAncestors(raw: string | undefined): string[] {
   const text = (raw ?? '').trim();
   if (text === '') return [];
   return [

@@ -50,7 +50,7 @@ const MIN_COMPRESS = 1024;
 /** Larger files are sent as they are rather than held in memory. */
 const MAX_COMPRESS = 16 * 1024 * 1024;
 /** What all the compressed copies together may hold. */
-export const COPIES_BYTES = 64 * 1024 * 1024;
+const COPIES_BYTES = 64 * 1024 * 1024;
 /** File versions whose ETag is remembered. */
 const MAX_VERSIONS = 4096;
 
@@ -58,9 +58,7 @@ const MAX_VERSIONS = 4096;
  * How much each coding is wanted, from Accept-Encoding (q-values; `*` stands for any coding not
  * named). Identity is acceptable unless refused.
  */
-export function acceptedCodings(
-  header: string | string[] | undefined,
-): Record<Encoding | 'identity', number> {
+function acceptedCodings(header: string | string[] | undefined): Record<Encoding | 'identity', number> {
   const named = new Map<string, number>();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -96,7 +94,7 @@ export function matchingTag(
 }
 
 /** Adds a name to the Vary header already set (CORS sets `Origin`), once. */
-export function addVary(reply: FastifyReply, name: string): void {
+function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
   const names = String(current ?? '')
     .split(',')

@@ -14,7 +14,7 @@ const segments = (p: string) =>
     .map((s) => (s === '' ? s : encodeSegment(s)))
     .join('/');
 
-export function normalizeUrlPath(text: string): string {
+function normalizeUrlPath(text: string): string {
   const t = text.trim();
   if (t === '') return '';
   const m = /^(https?:\/\/[^/]+)(.*)$/i.exec(t);
@@ -22,7 +22,7 @@ export function normalizeUrlPath(text: string): string {
   return segments(t.startsWith('/') ? t : '/' + t);
 }
 
-export function imageNames(file: string): string[] {
+function imageNames(file: string): string[] {
   const name = file.trim();
   if (!name) return [];
   const m = /\.([A-Za-z0-9]+)$/.exec(name);

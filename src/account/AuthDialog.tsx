@@ -16,7 +16,7 @@ function Link({ label, onPress, testID }: { label: string; onPress: () => void; 
   );
 }
 
-export function FlashBox({ message, kind }: { message: string; kind: FlashKind }) {
+function FlashBox({ message, kind }: { message: string; kind: FlashKind }) {
   if (message === '') return null;
   const error = kind === 'error';
   return (

@@ -6,7 +6,7 @@ import { showAlert } from '../platform';
 import { EMPTY_PASSWORD_FIELDS, passwordChangeCheck, type PasswordChangeFields } from './authForm';
 import type { Session } from './useSession';
 
-export type AccountView = 'menu' | 'account' | 'orders';
+type AccountView = 'menu' | 'account' | 'orders';
 
 export interface AccountDialogDeps {
   session: Pick<Session, 'authToken' | 'setAuthToken' | 'setCurrentUser'>;

@@ -1,7 +1,7 @@
 import { parseHttpUrl, type ParsedUrl } from '../config';
 
 export const CONFIG_ERROR_TEXT = 'Impossible de charger la configuration.';
-export const LOAD_ERROR_TEXT = 'Erreur WebView.';
+const LOAD_ERROR_TEXT = 'Erreur WebView.';
 export const PROCESS_GONE_TEXT = 'Le navigateur intégré a cessé de fonctionner.';
 
 /** The console of the production server, fixed for the build. */

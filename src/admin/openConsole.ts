@@ -1,7 +1,7 @@
 import { openInAppBrowser as openBrowserTab, openUrl } from '../platform';
 
 /** Hands an address to the system URL opener; a failure is only logged. */
-export async function openAdmin(url: string): Promise<void> {
+async function openAdmin(url: string): Promise<void> {
   try {
     await openUrl(url);
   } catch (error) {

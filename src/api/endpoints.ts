@@ -68,8 +68,6 @@ export async function getProducts(productsListUrl: string): Promise<unknown> {
   return response.data;
 }
 
-export const imageUrl = (codeProduit: string) => url(`/image/${codeProduit}`);
-
 export const getMe = (token: string) => get('/me', ACCOUNT_TIMEOUT_MS, { ...ACCEPT_JSON, ...bearer(token) });
 const account = (path: string, body: unknown, token: string | null = null) =>
   send('post', path, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON);

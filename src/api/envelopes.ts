@@ -1,11 +1,4 @@
-import type {
-  NotificationEntry,
-  OrderDetail,
-  OrderSummary,
-  Product,
-  TaxonomyEntry,
-  WishlistEntry,
-} from './records';
+import type { OrderSummary, Product, TaxonomyEntry, WishlistEntry } from './records';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,7 +14,6 @@ function listAt<T>(body: unknown, field: string): T[] {
 export const taxonomyList = (body: unknown): TaxonomyEntry[] => listAt(body, 'data');
 export const productList = (body: unknown): Product[] => listAt(body, 'data');
 export const orderList = (body: unknown): OrderSummary[] => listAt(body, 'data');
-export const notificationList = (body: unknown): NotificationEntry[] => listAt(body, 'data');
 
 /** Falsy in the server's sense: absent, null, false, 0 or empty text. */
 export const isAbsent = (value: unknown) =>
@@ -36,11 +28,6 @@ export function wishlistFullList(body: unknown): WishlistEntry[] | null {
   if (!isRecord(body)) return null;
   const chosen = !isAbsent(body.items) ? body.items : !isAbsent(body.data) ? body.data : [];
   return Array.isArray(chosen) ? (chosen as WishlistEntry[]) : null;
-}
-
-export function orderDetailFrom(body: unknown): OrderDetail | null {
-  if (!isRecord(body) || !isRecord(body.data)) return null;
-  return body.data as unknown as OrderDetail;
 }
 
 /** The `/me` answer: `data`, else `user`, else the whole body. */

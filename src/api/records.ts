@@ -2,7 +2,7 @@
 export type EntryId = number | string;
 
 /** A number, or a number written as decimal text, as a PHP/MySQL shop sends it. */
-export type Amount = number | string;
+type Amount = number | string;
 
 export interface TaxonomyEntry {
   Id: EntryId;
@@ -29,21 +29,6 @@ export interface Product {
   famille_titre?: string | null;
 }
 
-export interface ServerCartItem {
-  product_id: Amount;
-  quantity?: Amount | null;
-  Code_Produit?: string;
-  Titre?: string;
-  Description?: string;
-  Url_image?: string;
-  Prix?: Amount;
-  Ancien_Prix?: Amount;
-  Stock?: Amount;
-  Promotion?: unknown;
-  categorie_nom?: string;
-  sous_categorie_nom?: string;
-}
-
 export type WishlistEntry = Partial<Product> & {
   product?: Product | null;
   product_id?: EntryId | null;
@@ -66,7 +51,7 @@ export interface OrderSummary {
   status: string;
 }
 
-export interface OrderItem {
+interface OrderItem {
   product_id: number;
   name?: string | null;
   quantity?: number | null;
@@ -85,15 +70,4 @@ export interface OrderDetail {
   payment_info?: unknown;
   proof_path?: string | null;
   items?: OrderItem[];
-}
-
-export interface NotificationEntry {
-  id: number;
-  message: string;
-}
-
-/** Error body of a failed answer; either field may be missing. */
-export interface ErrorBody {
-  error?: { message?: string };
-  message?: string;
 }

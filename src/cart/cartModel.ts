@@ -11,7 +11,7 @@ export interface CartLine {
 export type Cart = ReadonlyMap<number, CartLine>;
 
 /** The stored form of one guest-cart line. */
-export interface GuestCartEntry {
+interface GuestCartEntry {
   id: EntryId;
   product: Product;
   qty: number;
@@ -194,7 +194,7 @@ const orText = (value: unknown, fallback: string): string =>
   missing(value) ? fallback : typeof value === 'string' ? value : String(value);
 
 /** The cart's product record for a server cart item, with the defaults for what it lacks. */
-export function productFromServerItem(item: Record<string, unknown>, key: number): Product {
+function productFromServerItem(item: Record<string, unknown>, key: number): Product {
   const product: Product = {
     Id: key,
     Code_Produit: orText(item.Code_Produit, String(key)),

@@ -6,7 +6,7 @@ import { randomKey } from '../lib';
 import { showAlert } from '../platform';
 import { orderFormFields, type Cart } from './cartModel';
 
-export type CheckoutStep = 'cart' | 'confirmation';
+type CheckoutStep = 'cart' | 'confirmation';
 
 export interface CheckoutDeps {
   cart: Cart;

@@ -30,7 +30,7 @@ export interface CatalogHeaderProps {
 }
 
 /** Two buttons (cart, user) plus the heart when signed in, and room for the language pill. */
-export function iconAreaWidth(signedIn: boolean): number {
+function iconAreaWidth(signedIn: boolean): number {
   return ((signedIn ? 1 : 0) + 2) * ICON_BUTTON + 52;
 }
 
@@ -39,7 +39,7 @@ export function iconAreaWidth(signedIn: boolean): number {
  * the icon area's least widths; on a narrower screen the tile stands alone, so that nothing of the
  * icon area is cut off.
  */
-export function logoWordFits(width: number, signedIn: boolean): boolean {
+function logoWordFits(width: number, signedIn: boolean): boolean {
   const rest = 2 * EDGE + 2 * GAP + LOGO_TILE + GAP + SEARCH_MIN + iconAreaWidth(signedIn);
   return width >= rest + LOGO_WORD;
 }

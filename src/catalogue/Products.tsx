@@ -33,7 +33,7 @@ const ERROR_RED = '#dc2626';
 const ERROR_TEXT_LENGTH = 100;
 
 /** The grid's list for one selection and search text. */
-export async function fetchProducts(
+async function fetchProducts(
   categoryId: Selection,
   subCategoryId: Selection,
   familyId: Selection,

@@ -29,7 +29,7 @@ export interface CustomerSlots {
 
 const nothing = () => undefined;
 
-export const SIGNED_OUT: CustomerSlots = {
+const SIGNED_OUT: CustomerSlots = {
   authToken: null,
   initials: null,
   wishlistCount: 0,

@@ -26,7 +26,7 @@ export function formatPrice(value: unknown): string {
 }
 
 /** The French text in French; otherwise the English one, or the French when it is empty. */
-export function t(fr: string, en: string, language: Language): string {
+function t(fr: string, en: string, language: Language): string {
   return language === 'fr' ? fr : en || fr;
 }
 

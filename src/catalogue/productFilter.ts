@@ -3,7 +3,7 @@ import { readNumber } from './format';
 import { hasSelection } from './taxonomy';
 
 /** Fewer units than this and a product is left out of the grid. */
-export const MIN_STOCK = 20;
+const MIN_STOCK = 20;
 
 const NON_BLANK = /\S/;
 

@@ -33,7 +33,7 @@ export function categoryLabel(entry: TaxonomyEntry, language: Language): string 
 const FURNITURE = /meuble|furniture/i;
 
 /** "Autre", "Autres" and "Autre …" entries: the catch-all subcategories of a furniture category. */
-export function isOtherEntry(entry: TaxonomyEntry): boolean {
+function isOtherEntry(entry: TaxonomyEntry): boolean {
   const sortText = (textField(entry.Titre_i18n) || textField(entry.Titre)).trim().toLowerCase();
   return sortText === 'autre' || sortText === 'autres' || sortText.startsWith('autre ');
 }

@@ -16,7 +16,7 @@ export interface BackendTarget {
   basePath: string;
 }
 
-export const DEFAULT_BASE_PATH = '/catalogTavelune/public';
+const DEFAULT_BASE_PATH = '/catalogTavelune/public';
 const HTTPS_HOST_MARKERS = ['.ngrok', '.dev', '.com', '.net', '.org'];
 
 export function normalizePath(path?: string | null): string {

@@ -1,17 +1,5 @@
-export {
-  normalizePath,
-  parseBackendTarget,
-  buildHostConfig,
-  DEFAULT_BASE_PATH,
-  type AppConfig,
-  type BackendTarget,
-} from './backendTarget';
-export { ConfigService, CONFIG_CACHE_KEY, SERVER_IP_KEY } from './ConfigService';
-export {
-  primaryBackendTarget,
-  productionHost,
-  productionDomain,
-  fallbackAccessPassword,
-} from './buildSettings';
+export { type AppConfig } from './backendTarget';
+export { ConfigService, CONFIG_CACHE_KEY } from './ConfigService';
+export { productionHost, fallbackAccessPassword } from './buildSettings';
 export { appVersion, resolveAppVersion } from './appVersion';
 export { parseHttpUrl, type ParsedUrl } from './url';

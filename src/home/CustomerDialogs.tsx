@@ -3,7 +3,7 @@ import { CartDialog, CheckoutDialog } from '../cart';
 import type { Translator } from '../catalogue';
 import { OrderDetailDialog, OrderList } from '../orders';
 import { WishlistDialog } from '../wishlist';
-import { useCustomer } from './CustomerProvider';
+import { useCustomer } from './customerContext';
 
 /**
  * The customer's dialogs in their drawing order: wishlist, sign-in, account, order detail,

@@ -1,47 +1,13 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
 
-import {
-  getUserInitials,
-  useAccountDialog,
-  useAuthDialog,
-  useSession,
-  type AccountDialogState,
-  type AuthDialogState,
-  type Session,
-} from '../account';
-import { cartCount, useCart, useCheckout, type CartState, type Checkout } from '../cart';
+import { getUserInitials, useAccountDialog, useAuthDialog, useSession } from '../account';
+import { cartCount, useCart, useCheckout } from '../cart';
 import { CustomerSlotsContext, type CustomerSlots } from '../catalogue';
-import { useNotificationPoll, useOrders, type NotificationPoll, type Orders } from '../orders';
-import { useWishlist, type Wishlist } from '../wishlist';
+import { useNotificationPoll, useOrders } from '../orders';
+import { useWishlist } from '../wishlist';
 import { CustomerDialogs } from './CustomerDialogs';
+import { CustomerContext, type Customer } from './customerContext';
 import { runTokenReactions, type TokenReactions } from './tokenReactions';
-
-export interface Customer {
-  session: Session;
-  cart: CartState;
-  wishlist: Wishlist;
-  auth: AuthDialogState;
-  account: AccountDialogState;
-  checkout: Checkout;
-  orders: Orders;
-  notificationPoll: NotificationPoll;
-}
-
-const CustomerContext = createContext<Customer | null>(null);
-
-export function useCustomer(): Customer {
-  const customer = useContext(CustomerContext);
-  if (!customer) throw new Error('useCustomer outside CustomerProvider');
-  return customer;
-}
 
 const nothing = () => undefined;
 

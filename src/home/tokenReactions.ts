@@ -17,7 +17,7 @@ export const TOKEN_REACTION_ORDER = [
   'notificationPoll',
 ] as const;
 
-export type TokenReactionName = (typeof TOKEN_REACTION_ORDER)[number];
+type TokenReactionName = (typeof TOKEN_REACTION_ORDER)[number];
 export type TokenReactions = Record<TokenReactionName, (token: string | null) => unknown>;
 
 const ignore = () => undefined;

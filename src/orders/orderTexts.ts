@@ -18,7 +18,7 @@ const absent = (value: unknown) =>
   value === undefined || value === null || value === false || value === 0 || value === '';
 
 /** Any JSON value as text: text unchanged, numbers in their shortest form, nesting as compact JSON. */
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return '';
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
@@ -39,7 +39,7 @@ export function orderDateText(createdAt: unknown): string {
 export const orderSource = (order: unknown): string => nonEmptyText(fieldsOf(order).source) ?? '';
 
 /** Total and currency: a missing or null total is 0, a missing or empty currency is MAD. */
-export function orderAmountText(order: unknown): string {
+function orderAmountText(order: unknown): string {
   const { total, currency } = fieldsOf(order);
   const amount = total === undefined || total === null ? 0 : total;
   return `${formatPrice(amount)} ${nonEmptyText(currency) ?? 'MAD'}`;
@@ -51,7 +51,7 @@ export interface BadgeTexts {
   background: string;
 }
 
-export function sourceBadge(source: string): BadgeTexts | null {
+function sourceBadge(source: string): BadgeTexts | null {
   if (source === '') return null;
   if (source === 'apk') return { label: 'App', color: '#0369a1', background: '#e0f2fe' };
   return { label: 'Web', color: '#374151', background: '#e5e7eb' };

@@ -1,6 +1,4 @@
-import { runInProcessExclusive } from './exclusive';
-
-export { runInProcessExclusive };
+import { runInProcessExclusive } from './inProcessExclusive';
 
 /** How long a tab waits for another tab's hold before going on without it (a request stuck for minutes); a busy phone may need tens of seconds for a hand-over. */
 export const LOCK_WAIT_MS = 120000;

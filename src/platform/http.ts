@@ -4,7 +4,6 @@ import {
   getAdapter,
   isAxiosError,
   type AxiosAdapter,
-  type AxiosRequestConfig,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
@@ -73,5 +72,3 @@ export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
-
-export type RequestOptions = Pick<AxiosRequestConfig, 'timeout' | 'headers' | 'params' | 'signal'>;

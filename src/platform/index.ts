@@ -1,23 +1,14 @@
 export { storage } from './storage';
 export { secureStore } from './secureStore';
-export { createOrderedQueue } from './orderedQueue';
 export { onStoredValueChange } from './storageEvents';
 export { runExclusive } from './exclusive';
-export {
-  http,
-  setDefaultHeader,
-  getDefaultHeader,
-  errorBody,
-  errorMessage,
-  type RequestOptions,
-} from './http';
+export { http, setDefaultHeader, getDefaultHeader, errorBody, errorMessage } from './http';
 export { showAlert, AlertHost } from './alert';
-export { openUrl, openInAppBrowser, type InAppBrowserOptions } from './openUrl';
+export { openUrl, openInAppBrowser } from './openUrl';
 export { lightTap } from './haptics';
 export { EmbeddedWebView } from './EmbeddedWebView';
 export { keepDialogRole } from './dialogRole';
 export type {
-  EmbeddedWebViewProps,
   WebViewPageEvent,
   WebViewLoadErrorEvent,
   WebViewHttpErrorEvent,

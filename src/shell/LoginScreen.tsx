@@ -10,7 +10,7 @@ import { APP_AUTHENTICATED_KEY } from './accessGate';
 import { useGate } from './GateContext';
 
 /** The server's access password, trimmed; null when it sends none, throws when it isn't text. */
-export function serverAccessPassword(value: unknown): string | null {
+function serverAccessPassword(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value !== 'string') throw new TypeError('mobile_app_password is not text');
   const trimmed = value.trim();

@@ -1,6 +1,6 @@
 export { RootLayout } from './RootLayout';
 export { TabLayout } from './TabLayout';
-export { LoginScreen, serverAccessPassword } from './LoginScreen';
+export { LoginScreen } from './LoginScreen';
 export { ModalScreen } from './ModalScreen';
-export { checkAuth, storedGateOpen, APP_VERSION_KEY, APP_AUTHENTICATED_KEY } from './accessGate';
+export { storedGateOpen } from './accessGate';
 export { NotFoundScreen } from './LeaveFor';

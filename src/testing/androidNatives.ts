@@ -7,6 +7,7 @@
 /** The Keystore-backed values of expo-secure-store's native module. */
 export const secureValues = new Map<string, string>();
 
+/** @public (jest.setup.ts) */
 export const nativeSecureStore = {
   getValueWithKeyAsync: async (key: string) => secureValues.get(key) ?? null,
   setValueWithKeyAsync: async (value: string, key: string) => {
@@ -18,7 +19,7 @@ export const nativeSecureStore = {
   isAvailableAsync: async () => true,
 };
 
-export interface NativeDialog {
+interface NativeDialog {
   title: string;
   message: string;
   cancelable?: boolean;
@@ -41,8 +42,9 @@ interface ShownDialog {
 }
 
 /** Every dialog React Native asked Android to show, oldest first. */
-export const shownDialogs: ShownDialog[] = [];
+const shownDialogs: ShownDialog[] = [];
 
+/** @public (jest.setup.ts) */
 export const nativeDialogManager = {
   getConstants: () => DIALOG_CONSTANTS,
   showAlert: (
@@ -66,14 +68,10 @@ export function nativeAlerts(): string[] {
   });
 }
 
-/** Presses the OK button of the dialog shown last. */
-export function pressOk(): void {
-  shownDialogs.at(-1)?.onAction(DIALOG_CONSTANTS.buttonClicked, DIALOG_CONSTANTS.buttonPositive);
-}
-
 /** The web view's native module: the decisions the page's navigation requests waited for. */
 export const navigationDecisions: { shouldStart: boolean; lockIdentifier: number }[] = [];
 
+/** @public (jest.setup.ts) */
 export const nativeWebViewModule = {
   isFileUploadSupported: async () => true,
   shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {

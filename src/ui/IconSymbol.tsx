@@ -5,7 +5,7 @@ import type { OpaqueColorValue, StyleProp, TextStyle } from 'react-native';
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Symbol names (as on iOS) mapped to the Material Icons glyphs drawn in their place. */
-export const ICON_MAPPING: Record<string, MaterialIconName> = {
+const ICON_MAPPING: Record<string, MaterialIconName> = {
   'house.fill': 'home',
   'paperplane.fill': 'send',
   'chevron.left.forwardslash.chevron.right': 'code',

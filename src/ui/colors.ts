@@ -1,10 +1,8 @@
 /** Theme colours per device colour scheme. */
-export const Colors = {
+const Colors = {
   light: { text: '#11181C', background: '#fff', tint: '#0a7ea4', icon: '#687076' },
   dark: { text: '#ECEDEE', background: '#151718', tint: '#fff', icon: '#9BA1A6' },
 } as const;
-
-export type ColorScheme = keyof typeof Colors;
 
 /** The colour table for a device scheme; no reported scheme means light. */
 export function themeColors(scheme: string | null | undefined) {
@@ -14,9 +12,9 @@ export function themeColors(scheme: string | null | undefined) {
 export const SLATE_DARK = '#0f172a';
 
 /*
- * Fills under white text. With white, the design's sky blue #0ea5e9, violet #8b5cf6 and red
+ * Fills under white text. With white, the shop's sky blue #0ea5e9, violet #8b5cf6 and red
  * #ef4444 reach only 2.8:1, 4.2:1 and 3.8:1; these are the nearest darker shades of each that
- * reach 4.5:1. Fills without text (the product dialog's heart) keep the design's colours.
+ * reach 4.5:1. Fills without text (the product dialog's heart) keep the shop's own colours.
  */
 export const SKY_BLUE_FILL = '#007cbb';
 export const VIOLET_FILL = '#8457f1';

@@ -1,15 +1,7 @@
-export { IconSymbol, ICON_MAPPING, type IconSymbolProps } from './IconSymbol';
-export {
-  Colors,
-  themeColors,
-  SLATE_DARK,
-  SKY_BLUE_FILL,
-  VIOLET_FILL,
-  RED_FILL,
-  type ColorScheme,
-} from './colors';
-export { DialogFrame, type DialogFrameProps } from './DialogFrame';
+export { IconSymbol } from './IconSymbol';
+export { themeColors, SLATE_DARK, SKY_BLUE_FILL, VIOLET_FILL, RED_FILL } from './colors';
+export { DialogFrame } from './DialogFrame';
 export { Badge } from './Badge';
-export { DialogButton, DialogButtons, type DialogButtonProps } from './DialogButton';
-export { FormField, type FormFieldProps } from './FormField';
+export { DialogButton, DialogButtons } from './DialogButton';
+export { FormField } from './FormField';
 export { TextGap } from './TextGap';

@@ -4,8 +4,8 @@ import { errorBody } from '../platform';
 export type VerifyStatus = 'idle' | 'loading' | 'success' | 'error';
 
 export const NO_TOKEN_MESSAGE = 'Lien invalide ou token manquant.';
-export const VERIFIED_MESSAGE = 'Compte vérifié. Vous pouvez vous connecter.';
-export const FAILED_MESSAGE = 'Lien de validation invalide ou expiré';
+const VERIFIED_MESSAGE = 'Compte vérifié. Vous pouvez vous connecter.';
+const FAILED_MESSAGE = 'Lien de validation invalide ou expiré';
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

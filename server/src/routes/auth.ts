@@ -18,11 +18,11 @@ import { escapeHtml, page, PAGE_HEADERS } from '../html';
 import { customerOf, publicUser, requireCustomer, type SessionStore, type UserRow } from '../session';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD = 8;
+const MIN_PASSWORD = 8;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-export function normalizeEmail(raw: string): string {
+function normalizeEmail(raw: string): string {
   return raw.trim().toLowerCase();
 }
 
@@ -32,9 +32,9 @@ function checkNewPassword(password: string): void {
   }
 }
 
-export type EmailTokenPurpose = 'verify' | 'reset';
+type EmailTokenPurpose = 'verify' | 'reset';
 
-export function emailTokens(ctx: Context) {
+function emailTokens(ctx: Context) {
   const insert = ctx.db.prepare(
     'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -86,12 +86,12 @@ export function emailTokens(ctx: Context) {
 }
 
 /** The typed reset text as a short code (8 digits, spaces dropped), or null for anything else. */
-export function shortResetCode(typed: string): string | null {
+function shortResetCode(typed: string): string | null {
   const compact = typed.replace(/\s+/g, '');
   return /^\d{8}$/.test(compact) ? compact : null;
 }
 
-export function resetCodes(ctx: Context) {
+function resetCodes(ctx: Context) {
   const put = ctx.db.prepare(
     'INSERT OR REPLACE INTO reset_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)',
   );

@@ -76,7 +76,7 @@ interface Line {
 }
 
 /** The form's items: a JSON array of {product_id, quantity}; repeated products are merged. */
-export function parseItems(raw: string): Line[] {
+function parseItems(raw: string): Line[] {
   const value = parseJson(raw, 'items');
   if (!Array.isArray(value)) throw badRequest('Le champ items doit être une liste.');
   if (value.length === 0) throw badRequest('Le panier est vide.');
@@ -100,7 +100,7 @@ export function parseItems(raw: string): Line[] {
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** The Idempotency-Key header, or null when the request has none. */
-export function idempotencyKey(header: string | string[] | undefined): string | null {
+function idempotencyKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   // a repeated header arrives joined with ", " and is refused with the rest
   if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
