@@ -3,10 +3,10 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CurrentUser } from '../api';
-import type { Translator } from '../catalogue';
 import { DialogButton, DialogFrame, SKY_BLUE_FILL } from '../ui';
 import { getUserDisplayName, getUserInitials } from './profile';
 import type { AccountDialog as AccountDialogState } from './useAccountDialog';
+import { type Translator } from '../lib';
 
 type Glyph = ComponentProps<typeof Feather>['name'];
 

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Translator } from '../catalogue';
 import { DialogButton, DialogButtons, DialogFrame, FormField } from '../ui';
 import type { AuthMode, FlashKind } from './authForm';
 import type { AuthDialog as AuthDialogState } from './useAuthDialog';
+import { type Translator } from '../lib';
 
 const SAMPLE_EMAIL = 'vous@exemple.ma';
 const PASSWORD_PLACEHOLDER = '••••••••';

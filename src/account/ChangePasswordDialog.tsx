@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { Translator } from '../catalogue';
 import { DialogButton, DialogButtons, DialogFrame, FormField } from '../ui';
 import type { PasswordChangeFields } from './authForm';
 import type { AccountDialog } from './useAccountDialog';
+import { type Translator } from '../lib';
 
 const FIELDS: [keyof PasswordChangeFields, string, string][] = [
   ['current', 'Mot de passe actuel', 'Current password'],

@@ -1,4 +1,3 @@
-import { makeTranslator } from '../catalogue';
 import {
   EMPTY_AUTH_FIELDS,
   forgotCheck,
@@ -7,6 +6,7 @@ import {
   resetCheck,
   shortResetCode,
 } from './authForm';
+import { makeTranslator } from '../lib';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');

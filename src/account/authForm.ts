@@ -1,4 +1,4 @@
-import type { Translator } from '../catalogue';
+import { type Translator } from '../lib';
 
 export type AuthMode = 'login' | 'register' | 'forgot' | 'reset';
 export type FlashKind = 'error' | 'success';

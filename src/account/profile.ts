@@ -1,4 +1,5 @@
-import { isRecord, type CurrentUser } from '../api';
+import { type CurrentUser } from '../api';
+import { isRecord } from '../lib';
 
 const FIELD_KEYS = {
   first_name: ['first_name', 'firstname', 'prenom', 'firstName', 'Prenom', 'PRENOM'],

@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { changePassword, serverMessage } from '../api';
-import type { Translator } from '../catalogue';
 import { showAlert } from '../platform';
 import { EMPTY_PASSWORD_FIELDS, passwordChangeCheck, type PasswordChangeFields } from './authForm';
 import type { Session } from './useSession';
+import { type Translator } from '../lib';
 
 type AccountView = 'menu' | 'account' | 'orders';
 

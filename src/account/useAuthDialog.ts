@@ -10,7 +10,6 @@ import {
   signInFrom,
   successMessage,
 } from '../api';
-import type { Translator } from '../catalogue';
 import { showAlert } from '../platform';
 import {
   EMPTY_AUTH_FIELDS,
@@ -24,6 +23,7 @@ import {
 } from './authForm';
 import { normalizeCurrentUser } from './profile';
 import type { Session } from './useSession';
+import { type Translator } from '../lib';
 
 const FLASH_MS = 5000;
 

@@ -1,6 +1,6 @@
 import { http } from '../platform';
 import { apiBase } from './bases';
-import type { EntryId } from './records';
+import { type EntryId, hasSelection } from '../lib';
 
 // One helper per REST endpoint. Each builds its URL from the API base at the moment of the
 // call and resolves with the answer's body; a status outside 2xx rejects with the body kept.
@@ -42,9 +42,6 @@ async function send(
  */
 export const idSegment = (id: EntryId): string => encodeURIComponent(String(id));
 
-const isSelected = (id: EntryId | null | undefined): id is EntryId =>
-  id !== null && id !== undefined && id !== '' && id !== 0;
-
 export const getCategories = () => get('/categories', STRIP_TIMEOUT_MS);
 export const getSubCategories = (categoryId: EntryId) =>
   get(`/categories/${idSegment(categoryId)}/subcategories`, STRIP_TIMEOUT_MS);
@@ -54,7 +51,7 @@ export const getFamilies = (subCategoryId: EntryId) =>
 /** The product list's URL: the whole category in one page, searched on the server. */
 export function productsUrl(categoryId: EntryId | null | undefined, query: string): string {
   let result = url('/products?limit=50000');
-  if (isSelected(categoryId)) result += `&category_id=${idSegment(categoryId)}`;
+  if (hasSelection(categoryId)) result += `&category_id=${idSegment(categoryId)}`;
   const trimmed = query.trim();
   if (trimmed !== '') result += `&q=${encodeURIComponent(trimmed)}`;
   return result;

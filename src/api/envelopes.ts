@@ -1,8 +1,5 @@
 import type { OrderSummary, Product, TaxonomyEntry, WishlistEntry } from './records';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isAbsent, isRecord } from '../lib';
 
 /** A list under `field`; a body that isn't an object, or a field that isn't a list, gives []. */
 function listAt<T>(body: unknown, field: string): T[] {
@@ -14,10 +11,6 @@ function listAt<T>(body: unknown, field: string): T[] {
 export const taxonomyList = (body: unknown): TaxonomyEntry[] => listAt(body, 'data');
 export const productList = (body: unknown): Product[] => listAt(body, 'data');
 export const orderList = (body: unknown): OrderSummary[] => listAt(body, 'data');
-
-/** Falsy in the server's sense: absent, null, false, 0 or empty text. */
-export const isAbsent = (value: unknown) =>
-  value === undefined || value === null || value === false || value === 0 || value === '';
 
 /**
  * Full wishlist load: `items` when present and not falsy (an empty list counts), else `data`,

@@ -1,5 +1,5 @@
 /** Ids travel as JSON integers and are compared in type and value; a text id never matches. */
-export type EntryId = number | string;
+import type { EntryId } from '../lib';
 
 /** A number, or a number written as decimal text, as a PHP/MySQL shop sends it. */
 type Amount = number | string;

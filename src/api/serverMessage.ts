@@ -1,5 +1,5 @@
 import { errorBody } from '../platform';
-import { isRecord } from './envelopes';
+import { isRecord } from '../lib';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

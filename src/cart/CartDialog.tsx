@@ -2,12 +2,12 @@ import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EntryId } from '../api';
-import { formatPrice, getImageUri, textField, type Translator } from '../catalogue';
+import { getImageUri } from '../catalogue';
 import { DialogButton, DialogButtons, DialogFrame, RED_FILL } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
 import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
+import { type EntryId, formatPrice, textField, type Translator } from '../lib';
 
 export interface CartDialogProps {
   t: Translator;

@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatPrice, getImageUri, readNumber, textField, type Translator } from '../catalogue';
+import { getImageUri } from '../catalogue';
 import { DialogButton, DialogButtons, DialogFrame } from '../ui';
 import { cartTotal, lineTotal, type Cart } from './cartModel';
 import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
+import { formatPrice, readNumber, textField, type Translator } from '../lib';
 
 export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Cart; checkout: Checkout }) {
   const total = `${formatPrice(cartTotal(cart))} MAD`;

@@ -1,5 +1,5 @@
-import { isAbsent as missing, isRecord, type EntryId, type Product } from '../api';
-import { readNumber } from '../catalogue';
+import { type Product } from '../api';
+import { isAbsent as missing, isRecord, type EntryId, readNumber } from '../lib';
 
 export interface CartLine {
   /** The whole product record as last handed to the cart. */

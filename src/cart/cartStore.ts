@@ -1,5 +1,4 @@
-import { addCartItem, removeCartItem, updateCartItem, type EntryId, type Product } from '../api';
-import type { SessionGuard } from '../lib';
+import { addCartItem, removeCartItem, updateCartItem, type Product } from '../api';
 import { onStoredValueChange } from '../platform';
 import { CartJournal } from './cartJournal';
 import {
@@ -13,6 +12,7 @@ import {
 } from './cartModel';
 import { GUEST_CART_KEY, GuestCartCopy } from './guestCartCopy';
 import { ServerCartSession } from './serverCartSession';
+import { type SessionGuard, type EntryId } from '../lib';
 
 /**
  * The cart and its two persistent copies: the guest cart in storage while nobody is signed in,

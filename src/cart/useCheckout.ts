@@ -1,10 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { serverMessage, submitOrder } from '../api';
-import type { Translator } from '../catalogue';
-import { randomKey } from '../lib';
 import { showAlert } from '../platform';
 import { orderFormFields, type Cart } from './cartModel';
+import { randomKey, type Translator } from '../lib';
 
 type CheckoutStep = 'cart' | 'confirmation';
 

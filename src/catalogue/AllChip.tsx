@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
-import type { Language } from './format';
 import { chipFill, stripStyles } from './stripStyles';
+import { type Language } from '../lib';
 
 export interface AllChipProps {
   active: boolean;

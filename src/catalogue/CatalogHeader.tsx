@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Badge, SKY_BLUE_FILL } from '../ui';
-import type { Translator } from './format';
+import { type Translator } from '../lib';
 
 const ICON_BUTTON = 36;
 const LOGO_TILE = 30;

@@ -1,19 +1,18 @@
 import { useCallback, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { EntryId, Product } from '../api';
+import type { Product } from '../api';
 import { CatalogHeader } from './CatalogHeader';
 import { initialSelection, selectionReducer } from './catalogSelection';
 import { Categories } from './Categories';
 import { useCustomerSlots } from './customerSlots';
 import { Families } from './Families';
-import { makeTranslator } from './format';
 import { ProductDialog } from './ProductDialog';
 import { Products } from './Products';
 import { SearchDialog } from './SearchDialog';
 import { SubCategories } from './SubCategories';
-import { hasSelection } from './taxonomy';
 import { useLanguage } from './useLanguage';
+import { type EntryId, makeTranslator, hasSelection } from '../lib';
 
 export function CatalogScreen() {
   const language = useLanguage();

@@ -1,20 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCategories, type EntryId, type TaxonomyEntry } from '../api';
+import { getCategories, type TaxonomyEntry } from '../api';
 import { AllChip } from './AllChip';
 import { categoriesKey, takeEarlyList } from './earlyLists';
 import { getAssetUri } from './assets';
-import type { Language } from './format';
 import { INACTIVE_LABEL, STRIP_COLORS, chipFill, stripStyles } from './stripStyles';
-import {
-  categoryLabel,
-  hasSelection,
-  isActiveId,
-  taxonomyEntries,
-  textField,
-  type Selection,
-} from './taxonomy';
+import { categoryLabel, isActiveId, taxonomyEntries, type Selection } from './taxonomy';
+import { type EntryId, type Language, hasSelection, textField } from '../lib';
 
 export interface CategoriesProps {
   selectedCategory: Selection;

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getFamilies, type EntryId } from '../api';
-import type { Language } from './format';
+import { getFamilies } from '../api';
 import { PictureStrip } from './PictureStrip';
 import { STRIP_COLORS } from './stripStyles';
-import { hasSelection, taxonomyEntries, type Selection } from './taxonomy';
+import { taxonomyEntries, type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
+import { type EntryId, type Language, hasSelection } from '../lib';
 
 export interface FamiliesProps {
   subCategoryId: Selection;

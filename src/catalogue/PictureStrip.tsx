@@ -1,12 +1,12 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { EntryId, TaxonomyEntry } from '../api';
+import type { TaxonomyEntry } from '../api';
 import { AllChip } from './AllChip';
 import { getAssetUriCandidates, type PictureKind } from './assets';
-import type { Language } from './format';
 import { PICTURE_PLACEHOLDER, chipFill, stripStyles } from './stripStyles';
-import { hasSelection, isActiveId, textField, type Selection } from './taxonomy';
+import { isActiveId, type Selection } from './taxonomy';
 import type { PictureIndexMap } from './usePictureIndexMap';
+import { type EntryId, type Language, hasSelection, textField } from '../lib';
 
 export interface PictureStripProps {
   entries: readonly TaxonomyEntry[];

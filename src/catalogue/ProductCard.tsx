@@ -5,9 +5,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../api';
 import { TextGap } from '../ui';
 import { getImageUri } from './assets';
-import { formatPrice } from './format';
 import { readStock } from './productFilter';
-import { textField } from './taxonomy';
+import { formatPrice, textField } from '../lib';
 
 const PICTURE_HEIGHT = 160;
 const CARD_HEIGHT = 256;

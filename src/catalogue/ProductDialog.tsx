@@ -4,8 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { Product } from '../api';
 import { DialogButton, DialogButtons, DialogFrame } from '../ui';
 import { getImageUri } from './assets';
-import { formatPrice, type Translator } from './format';
-import { textField } from './taxonomy';
+import { formatPrice, type Translator, textField } from '../lib';
 
 /** Category, then subcategory and family when they have a name. */
 export function productDialogSubtitle(product: Product): string {

@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
-import type { EntryId, Product } from '../api';
+import type { Product } from '../api';
 import { http } from '../platform';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { getImageUri } from './assets';
 import { applyConfig } from './context';
-import { makeTranslator, type Language } from './format';
 import { Products } from './Products';
+import { type EntryId, makeTranslator, type Language } from '../lib';
 
 let server: LoopbackServer;
 let reply: (path: string) => Reply;

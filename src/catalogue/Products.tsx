@@ -12,11 +12,11 @@ import {
 
 import { getProducts, productList, productsUrl, type Product } from '../api';
 import { errorMessage } from '../platform';
-import type { Translator } from './format';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
 import { filterProducts } from './productFilter';
-import { hasSelection, type Selection } from './taxonomy';
+import { type Selection } from './taxonomy';
 import { takeEarlyList } from './earlyLists';
+import { type Translator, hasSelection } from '../lib';
 
 export interface ProductsProps {
   categoryId: Selection;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { DialogButton, DialogButtons, DialogFrame } from '../ui';
-import type { Translator } from './format';
+import { type Translator } from '../lib';
 
 export interface SearchDialogProps {
   visible: boolean;

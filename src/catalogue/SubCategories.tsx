@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { getSubCategories, type EntryId } from '../api';
-import type { Language } from './format';
+import { getSubCategories } from '../api';
 import { PictureStrip } from './PictureStrip';
 import { STRIP_COLORS } from './stripStyles';
-import { hasSelection, orderSubCategories, taxonomyEntries, type Selection } from './taxonomy';
+import { orderSubCategories, taxonomyEntries, type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
+import { type EntryId, type Language, hasSelection } from '../lib';
 
 export interface SubCategoriesProps {
   categoryId: Selection;

@@ -1,5 +1,5 @@
-import type { EntryId } from '../api';
 import type { Selection } from './taxonomy';
+import { type EntryId, hasSelection } from '../lib';
 
 /** The drill-down selection and the search of the catalogue screen. */
 export interface CatalogSelection {
@@ -31,15 +31,13 @@ export const initialSelection: CatalogSelection = {
   query: '',
 };
 
-const isSet = (id: unknown) => id !== null && id !== undefined && id !== '' && id !== 0;
-
 export function selectionReducer(state: CatalogSelection, event: SelectionEvent): CatalogSelection {
   switch (event.type) {
     case 'category':
       return {
         ...state,
         categoryId: event.id,
-        categoryLabel: isSet(event.id) ? (event.label ?? '') : '',
+        categoryLabel: hasSelection(event.id) ? (event.label ?? '') : '',
         selectedSubCategory: null,
         selectedFamily: null,
       };

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
 import type { Product } from '../api';
-import type { Translator } from './format';
+import { type Translator } from '../lib';
 
 /**
  * What the catalogue screen takes from the customer side: the session, the cart and the

@@ -1,6 +1,5 @@
-import { isRecord, type Product } from '../api';
-import { readNumber } from './format';
-import { hasSelection } from './taxonomy';
+import { type Product } from '../api';
+import { isRecord, readNumber, hasSelection } from '../lib';
 
 /** Fewer units than this and a product is left out of the grid. */
 const MIN_STOCK = 20;

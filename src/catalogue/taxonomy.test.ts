@@ -1,12 +1,5 @@
 import type { TaxonomyEntry } from '../api';
-import {
-  categoryLabel,
-  hasSelection,
-  isActiveId,
-  nextPictureIndex,
-  orderSubCategories,
-  taxonomyEntries,
-} from './taxonomy';
+import { categoryLabel, isActiveId, nextPictureIndex, orderSubCategories, taxonomyEntries } from './taxonomy';
 
 const entry = (Id: number, Titre: string, Titre_i18n?: string | null): TaxonomyEntry => ({
   Id,
@@ -50,10 +43,6 @@ describe('orderSubCategories', () => {
 });
 
 describe('selection', () => {
-  test.each([null, undefined, '', 0, false])('%p means nothing chosen', (value) => {
-    expect(hasSelection(value)).toBe(false);
-  });
-
   test.each([
     [12, 12, true],
     ['12', '12', true],

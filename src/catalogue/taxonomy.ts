@@ -1,18 +1,8 @@
-import { isRecord, taxonomyList, type EntryId, type TaxonomyEntry } from '../api';
-import type { Language } from './format';
+import { taxonomyList, type TaxonomyEntry } from '../api';
+import { isRecord, type EntryId, type Language, hasSelection, textField } from '../lib';
 
 /** A strip's or the grid's current choice: an entry `Id` as the server sent it, or none. */
 export type Selection = EntryId | null | undefined;
-
-/** Texts only; a field that is missing or of another type reads as empty text. */
-export function textField(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** null, undefined, false, '' and 0 all mean that nothing is chosen. */
-export function hasSelection(id: unknown): id is EntryId {
-  return id !== null && id !== undefined && id !== false && id !== '' && id !== 0;
-}
 
 /** Ids match in type and value: 12 never matches "12". */
 export function isActiveId(selection: unknown, id: unknown): boolean {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { storage } from '../platform';
 import { LANGUAGE_KEY } from './context';
-import type { Language } from './format';
+import { type Language } from '../lib';
 
 /**
  * The catalogue screen's language: "fr" at creation, restored from storage, written back on

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import type { EntryId } from '../api';
 import { nextPictureIndex } from './taxonomy';
+import { type EntryId } from '../lib';
 
 export interface PictureIndexMap {
   /** Position, in the entry's candidate list, of the picture being shown (0 when unset). */

@@ -1,6 +1,7 @@
 import { errorMessage, http, storage } from '../platform';
 import { buildHostConfig, parseBackendTarget, type AppConfig } from './backendTarget';
 import { primaryBackendTarget, productionHost } from './buildSettings';
+import { isRecord } from '../lib';
 
 export const CONFIG_CACHE_KEY = 'tavelune_config_v3';
 export const SERVER_IP_KEY = 'tavelune_server_ip';
@@ -11,10 +12,6 @@ type Attempt =
 
 function isTruthy(value: unknown): boolean {
   return Boolean(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `success` and `data` both truthy; `data` must also be an object to count as a configuration. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import { AUTH_TOKEN_KEY } from '../account';
-import { applyConfig, formatPrice } from '../catalogue';
+import { applyConfig } from '../catalogue';
 import { NOTIFICATION_POLL_MS } from '../orders';
 import { settle, until, useFakeInterval } from '../testing/fakeInterval';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
@@ -17,6 +17,7 @@ import {
   startShopServer,
   type ShopServer,
 } from '../testing/shopServer';
+import { formatPrice } from '../lib';
 
 const alerts = freshCustomerState();
 

@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { Modal } from 'react-native';
 
 import { AUTH_TOKEN_KEY } from '../account';
-import { sessionGuard } from '../lib';
 import type { Product } from '../api';
-import { applyConfig, makeTranslator } from '../catalogue';
+import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { freshCustomerState, press, secureValues } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
 import { useWishlist, WishlistDialog } from '../wishlist';
+import { sessionGuard, makeTranslator } from '../lib';
 
 freshCustomerState();
 

@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { assetOrigin } from '../api';
-import type { Translator } from '../catalogue';
 import { openUrl, showAlert } from '../platform';
 import { DialogButton, DialogButtons, DialogFrame } from '../ui';
 import { orderDetailTexts } from './orderTexts';
 import type { Orders } from './useOrders';
+import { type Translator } from '../lib';
 
 export interface OrderDetailDialogProps {
   t: Translator;

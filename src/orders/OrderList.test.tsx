@@ -1,12 +1,12 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
-import { applyConfig, makeTranslator } from '../catalogue';
-import { sessionGuard } from '../lib';
+import { applyConfig } from '../catalogue';
 import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { OrderList, type OrderListProps } from './OrderList';
 import { useOrders } from './useOrders';
+import { sessionGuard, makeTranslator } from '../lib';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');

@@ -1,10 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Translator } from '../catalogue';
 import { TextGap } from '../ui';
 import { orderRowTexts, orderSource, STATUS_BADGE_COLORS, type BadgeTexts } from './orderTexts';
 import type { Orders } from './useOrders';
+import { type Translator } from '../lib';
 
 const SPINNER_BLUE = '#2563eb';
 

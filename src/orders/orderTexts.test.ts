@@ -1,4 +1,3 @@
-import { makeTranslator } from '../catalogue';
 import {
   acknowledgementIds,
   notificationMessage,
@@ -13,6 +12,7 @@ import {
   proofUrl,
   sourceLine,
 } from './orderTexts';
+import { makeTranslator } from '../lib';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');

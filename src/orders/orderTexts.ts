@@ -1,5 +1,4 @@
-import { isRecord } from '../api';
-import { formatPrice, readNumber, type Translator } from '../catalogue';
+import { isRecord, formatPrice, readNumber, type Translator } from '../lib';
 
 // Everything the order list and the order detail show, as plain functions of the server's
 // records. Fields are read as `unknown`: the server may send any JSON value in any field.

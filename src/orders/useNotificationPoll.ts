@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import {
-  getNotifications,
-  getOrders,
-  isRecord,
-  markNotificationsRead,
-  orderList,
-  type OrderSummary,
-} from '../api';
-import type { SessionGuard } from '../lib';
+import { getNotifications, getOrders, markNotificationsRead, orderList, type OrderSummary } from '../api';
 import { showAlert } from '../platform';
 import { acknowledgementIds, notificationMessage } from './orderTexts';
+import { type SessionGuard, isRecord } from '../lib';
 
 export const NOTIFICATION_POLL_MS = 30000;
 

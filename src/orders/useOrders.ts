@@ -1,18 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  getOrder,
-  getOrders,
-  isRecord,
-  orderList,
-  serverMessage,
-  type OrderDetail,
-  type OrderSummary,
-} from '../api';
-import type { Translator } from '../catalogue';
-import type { SessionGuard } from '../lib';
+import { getOrder, getOrders, orderList, serverMessage, type OrderDetail, type OrderSummary } from '../api';
 import { showAlert } from '../platform';
 import { orderPathId, orderSource } from './orderTexts';
+import { type SessionGuard, isRecord, type Translator } from '../lib';
 
 export interface OrdersDeps {
   authToken: string | null;

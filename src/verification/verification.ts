@@ -1,5 +1,5 @@
-import { isRecord } from '../api';
 import { errorBody } from '../platform';
+import { isRecord } from '../lib';
 
 export type VerifyStatus = 'idle' | 'loading' | 'success' | 'error';
 

@@ -2,10 +2,11 @@ import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
-import { formatPrice, getImageUri, textField, type Translator } from '../catalogue';
+import { getImageUri } from '../catalogue';
 import { DialogFrame } from '../ui';
 import type { Wishlist } from './useWishlist';
 import { wishlistRows, type WishlistRow } from './wishlistItems';
+import { formatPrice, textField, type Translator } from '../lib';
 
 export interface WishlistDialogProps {
   t: Translator;

@@ -1,4 +1,4 @@
-import { isAbsent, isRecord } from '../api';
+import { isAbsent, isRecord } from '../lib';
 
 /**
  * The id set of an id-only load: the `product_id` of every entry of `data`, as sent (an absent

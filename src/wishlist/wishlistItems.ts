@@ -1,5 +1,5 @@
-import { isAbsent, isRecord, wishlistFullList, type WishlistEntry } from '../api';
-import { readNumber } from '../catalogue';
+import { wishlistFullList, type WishlistEntry } from '../api';
+import { isAbsent, isRecord, readNumber } from '../lib';
 
 /** A wishlisted product as the dialog shows it: a product record, or an entry standing for one. */
 export type WishlistRecord = WishlistEntry;
