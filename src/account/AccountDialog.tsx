@@ -3,17 +3,17 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CurrentUser } from '../api';
-import { DialogButton, DialogFrame, SKY_BLUE_FILL } from '../ui';
-import { getUserDisplayName, getUserInitials } from './profile';
-import type { AccountDialog as AccountDialogState } from './useAccountDialog';
 import { type Translator } from '../lib';
+import { DialogButton, DialogFrame, SKY_BLUE_FILL, colors, DialogTitle } from '../ui';
+import { getUserDisplayName, getUserInitials } from './profile';
+import type { AccountDialogState } from './useAccountDialog';
 
 type Glyph = ComponentProps<typeof Feather>['name'];
 
 function MenuRow({ icon, label, onPress }: { icon: Glyph; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.menuRow}>
-      <Feather name={icon} size={18} color="#0f172a" />
+      <Feather name={icon} size={18} color={colors.ink} />
       <Text style={styles.menuLabel}>{label}</Text>
       <Feather name="chevron-right" size={18} color="#94a3b8" />
     </Pressable>
@@ -30,11 +30,9 @@ function ViewHeader({ title, onBack, t }: { title: string; onBack: () => void; t
         style={styles.backButton}
         testID="account-back"
       >
-        <Feather name="arrow-left" size={18} color="#0f172a" />
+        <Feather name="arrow-left" size={18} color={colors.ink} />
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      <DialogTitle style={styles.title}>{title}</DialogTitle>
     </View>
   );
 }
@@ -79,9 +77,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
     <DialogFrame visible={account.accountDialogOpen} title={titles[view]} testID="account-dialog">
       {view === 'menu' ? (
         <View>
-          <Text style={styles.title} accessibilityRole="header">
-            {titles.menu}
-          </Text>
+          <DialogTitle style={styles.title}>{titles.menu}</DialogTitle>
           {currentUser ? (
             <View style={styles.identity}>
               <View style={styles.bigCircle}>
@@ -121,7 +117,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
                 onPress={account.openChangePassword}
                 style={styles.lockButton}
               >
-                <Feather name="lock" size={16} color="#2563eb" />
+                <Feather name="lock" size={16} color={colors.blue} />
                 <Text style={styles.lockText}>{t('Changer de mot de passe ?', 'Change password?')}</Text>
               </Pressable>
             </ScrollView>
@@ -144,7 +140,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a' },
+  title: { marginBottom: 0 },
   identity: { alignItems: 'center', marginVertical: 16 },
   bigCircle: {
     width: 72,
@@ -154,8 +150,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bigInitials: { color: '#fff', fontSize: 26, fontWeight: '800' },
-  displayName: { marginTop: 8, fontWeight: '700', fontSize: 16, color: '#0f172a' },
+  bigInitials: { color: colors.white, fontSize: 26, fontWeight: '800' },
+  displayName: { marginTop: 8, fontWeight: '700', fontSize: 16, color: colors.ink },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -163,17 +159,17 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: 12,
     borderRadius: 10,
-    backgroundColor: '#f8fafc',
+    backgroundColor: colors.slate50,
     marginTop: 10,
   },
-  menuLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: '#0f172a' },
+  menuLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
   stack: { gap: 10, marginTop: 18 },
   viewHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   backButton: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: colors.slate100,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -184,11 +180,11 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
-  detailLabel: { color: '#475569', fontWeight: '600' },
-  detailValue: { color: '#0f172a', flexShrink: 1, textAlign: 'right' },
+  detailLabel: { color: colors.slate600, fontWeight: '600' },
+  detailValue: { color: colors.ink, flexShrink: 1, textAlign: 'right' },
   lockButton: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14 },
-  lockText: { color: '#2563eb', fontWeight: '600' },
+  lockText: { color: colors.blue, fontWeight: '600' },
   bottomRow: { flexDirection: 'row', gap: 10, marginTop: 18 },
 });

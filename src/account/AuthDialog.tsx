@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DialogButton, DialogButtons, DialogFrame, FormField } from '../ui';
-import type { AuthMode, FlashKind } from './authForm';
-import type { AuthDialog as AuthDialogState } from './useAuthDialog';
 import { type Translator } from '../lib';
+import { DialogButton, DialogButtons, DialogFrame, FormField, colors, DialogTitle } from '../ui';
+import type { AuthMode, FlashKind } from './authForm';
+import type { AuthDialogState } from './useAuthDialog';
 
 const SAMPLE_EMAIL = 'vous@exemple.ma';
 const PASSWORD_PLACEHOLDER = '••••••••';
@@ -130,9 +130,7 @@ export function AuthDialog({ t, auth }: AuthDialogProps) {
       testID="auth-dialog"
     >
       <ScrollView keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} accessibilityRole="header">
-          {current.title}
-        </Text>
+        <DialogTitle>{current.title}</DialogTitle>
         <FlashBox message={auth.flashMessage} kind={auth.flashKind} />
         {current.hint ? <Text style={styles.hint}>{current.hint}</Text> : null}
 
@@ -241,8 +239,7 @@ export function AuthDialog({ t, auth }: AuthDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12 },
-  hint: { fontSize: 13, color: '#475569', marginBottom: 10 },
+  hint: { fontSize: 13, color: colors.slate600, marginBottom: 10 },
   flash: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 12 },
   flashError: { backgroundColor: '#fef2f2', borderColor: '#ef4444' },
   flashErrorText: { color: '#991b1b', fontWeight: '600' },
@@ -250,5 +247,5 @@ const styles = StyleSheet.create({
   flashSuccessText: { color: '#166534', fontWeight: '600' },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6, gap: 12 },
   extraLink: { marginTop: 10, alignItems: 'center' },
-  link: { color: '#2563eb', fontWeight: '600', fontSize: 13 },
+  link: { color: colors.blue, fontWeight: '600', fontSize: 13 },
 });

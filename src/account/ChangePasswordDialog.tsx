@@ -1,9 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
-
-import { DialogButton, DialogButtons, DialogFrame, FormField } from '../ui';
-import type { PasswordChangeFields } from './authForm';
-import type { AccountDialog } from './useAccountDialog';
 import { type Translator } from '../lib';
+import { DialogButton, DialogButtons, DialogFrame, DialogTitle, FormField } from '../ui';
+import type { PasswordChangeFields } from './authForm';
+import type { AccountDialogState } from './useAccountDialog';
 
 const FIELDS: [keyof PasswordChangeFields, string, string][] = [
   ['current', 'Mot de passe actuel', 'Current password'],
@@ -11,7 +9,7 @@ const FIELDS: [keyof PasswordChangeFields, string, string][] = [
   ['confirmation', 'Confirmer le nouveau mot de passe', 'Confirm new password'],
 ];
 
-export function ChangePasswordDialog({ t, account }: { t: Translator; account: AccountDialog }) {
+export function ChangePasswordDialog({ t, account }: { t: Translator; account: AccountDialogState }) {
   return (
     <DialogFrame
       visible={account.changePasswordDialogOpen}
@@ -19,9 +17,7 @@ export function ChangePasswordDialog({ t, account }: { t: Translator; account: A
       animationType="slide"
       testID="change-password-dialog"
     >
-      <Text style={styles.title} accessibilityRole="header">
-        {t('Changer de mot de passe', 'Change password')}
-      </Text>
+      <DialogTitle>{t('Changer de mot de passe', 'Change password')}</DialogTitle>
       {FIELDS.map(([name, fr, en]) => (
         <FormField
           key={name}
@@ -47,7 +43,3 @@ export function ChangePasswordDialog({ t, account }: { t: Translator; account: A
     </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12 },
-});

@@ -1,3 +1,4 @@
+import { makeTranslator } from '../lib';
 import {
   EMPTY_AUTH_FIELDS,
   forgotCheck,
@@ -6,7 +7,6 @@ import {
   resetCheck,
   shortResetCode,
 } from './authForm';
-import { makeTranslator } from '../lib';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');

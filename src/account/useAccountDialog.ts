@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { changePassword, serverMessage } from '../api';
+import { useOneSubmission, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import { EMPTY_PASSWORD_FIELDS, passwordChangeCheck, type PasswordChangeFields } from './authForm';
 import type { Session } from './useSession';
-import { type Translator } from '../lib';
 
 type AccountView = 'menu' | 'account' | 'orders';
 
@@ -14,7 +14,7 @@ export interface AccountDialogDeps {
   onSignOut: () => void;
 }
 
-export interface AccountDialog {
+export interface AccountDialogState {
   accountDialogOpen: boolean;
   accountView: AccountView;
   changePasswordDialogOpen: boolean;
@@ -31,13 +31,12 @@ export interface AccountDialog {
 }
 
 /** The signed-in customer's menu and the password change; every way out returns to the menu. */
-export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): AccountDialog {
+export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): AccountDialogState {
   const [accountDialogOpen, setOpen] = useState(false);
   const [accountView, setAccountView] = useState<AccountView>('menu');
   const [changePasswordDialogOpen, setChangePasswordOpen] = useState(false);
   const [passwordFields, setPasswordFields] = useState<PasswordChangeFields>(EMPTY_PASSWORD_FIELDS);
-  const [passwordSubmitting, setPasswordSubmitting] = useState(false);
-  const running = useRef(false);
+  const passwordSubmission = useOneSubmission();
 
   const close = useCallback(() => {
     setOpen(false);
@@ -59,9 +58,7 @@ export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): Acc
   };
 
   const submitPasswordChange = async (t: Translator) => {
-    if (running.current) return;
-    running.current = true;
-    setPasswordSubmitting(true);
+    if (!passwordSubmission.begin()) return;
     const typed = passwordFields;
     try {
       const failed = passwordChangeCheck(typed, t);
@@ -81,8 +78,7 @@ export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): Acc
       );
       cancelChangePassword();
     } finally {
-      running.current = false;
-      setPasswordSubmitting(false);
+      passwordSubmission.end();
     }
   };
 
@@ -91,7 +87,7 @@ export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): Acc
     accountView,
     changePasswordDialogOpen,
     passwordFields,
-    passwordSubmitting,
+    passwordSubmitting: passwordSubmission.busy,
     open: useCallback(() => setOpen(true), []),
     close,
     setAccountView,

@@ -10,6 +10,7 @@ import {
   signInFrom,
   successMessage,
 } from '../api';
+import { useOneSubmission, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import {
   EMPTY_AUTH_FIELDS,
@@ -23,12 +24,10 @@ import {
 } from './authForm';
 import { normalizeCurrentUser } from './profile';
 import type { Session } from './useSession';
-import { type Translator } from '../lib';
 
 const FLASH_MS = 5000;
 
 type Busy = Record<AuthMode, boolean>;
-const IDLE: Busy = { login: false, register: false, forgot: false, reset: false };
 
 export interface AuthDialogDeps {
   session: Pick<Session, 'setAuthToken' | 'setCurrentUser' | 'hydrateCurrentUserFromApi' | 'guard'>;
@@ -36,7 +35,7 @@ export interface AuthDialogDeps {
   loadWishlistIds: (token: string) => Promise<void>;
 }
 
-export interface AuthDialog {
+export interface AuthDialogState {
   authDialogOpen: boolean;
   authMode: AuthMode;
   flashMessage: string;
@@ -55,15 +54,25 @@ export interface AuthDialog {
 }
 
 /** The authentication dialog's state: it outlives the dialog's visibility. */
-export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): AuthDialog {
+export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): AuthDialogState {
   const [authDialogOpen, setOpen] = useState(false);
   const [authMode, setMode] = useState<AuthMode>('login');
   const [flashMessage, setFlashMessage] = useState('');
   const [flashKind, setFlashKind] = useState<FlashKind>('error');
   const [fields, setFields] = useState<AuthFields>(EMPTY_AUTH_FIELDS);
-  const [busy, setBusy] = useState<Busy>(IDLE);
-  // Presses are ignored while a submit runs, even before the busy look has been drawn.
-  const running = useRef<Busy>({ ...IDLE });
+  // One submission at a time for each mode's submit button.
+  const submissions = {
+    login: useOneSubmission(),
+    register: useOneSubmission(),
+    forgot: useOneSubmission(),
+    reset: useOneSubmission(),
+  };
+  const busy: Busy = {
+    login: submissions.login.busy,
+    register: submissions.register.busy,
+    forgot: submissions.forgot.busy,
+    reset: submissions.reset.busy,
+  };
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The address of the last reset e-mail asked for: a short code is sent with it. The forgot
   // mode's field is cleared on success, so it is kept here.
@@ -97,16 +106,8 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
       return { ...all, [mode]: cleared };
     });
 
-  const begin = (mode: AuthMode): boolean => {
-    if (running.current[mode]) return false;
-    running.current[mode] = true;
-    setBusy((all) => ({ ...all, [mode]: true }));
-    return true;
-  };
-  const end = (mode: AuthMode) => {
-    running.current[mode] = false;
-    setBusy((all) => ({ ...all, [mode]: false }));
-  };
+  const begin = (mode: AuthMode): boolean => submissions[mode].begin();
+  const end = (mode: AuthMode) => submissions[mode].end();
 
   const submitLogin = async (t: Translator) => {
     if (!begin('login')) return;

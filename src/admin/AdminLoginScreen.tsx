@@ -11,7 +11,7 @@ import {
   type WebViewPageEvent,
   type WebViewProcessGoneEvent,
 } from '../platform';
-import { SLATE_DARK } from '../ui';
+import { colors } from '../ui';
 import {
   PROCESS_GONE_TEXT,
   fallbackText,
@@ -26,7 +26,7 @@ import {
 import { loadAdminUrl } from './loadAdminUrl';
 import { openInAppBrowser } from './openConsole';
 
-const BLUE = '#2563eb';
+const BLUE = colors.blue;
 
 export function AdminLoginScreen() {
   const insets = useSafeAreaInsets();
@@ -177,27 +177,27 @@ export function AdminLoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   centred: { alignItems: 'center', justifyContent: 'center' },
   topBar: {
     height: 44,
-    backgroundColor: SLATE_DARK,
+    backgroundColor: colors.ink,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  title: { color: '#f8fafc', fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  title: { color: colors.slate50, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
   actions: { flexDirection: 'row', gap: 8 },
   barButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 6, backgroundColor: '#1e293b' },
-  barButtonText: { color: '#f8fafc', fontSize: 14, fontWeight: '600' },
+  barButtonText: { color: colors.slate50, fontSize: 14, fontWeight: '600' },
   webView: { flex: 1 },
-  loadingCover: { backgroundColor: '#fff' },
-  fallbackCover: { backgroundColor: '#f1f5f9', padding: 24 },
+  loadingCover: { backgroundColor: colors.white },
+  fallbackCover: { backgroundColor: colors.slate100, padding: 24 },
   card: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 20,
     shadowColor: '#000',
@@ -206,8 +206,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  cardTitle: { fontSize: 20, fontWeight: '700', color: '#0f172a', marginBottom: 8 },
-  cardText: { fontSize: 15, color: '#334155', marginBottom: 16 },
+  cardTitle: { fontSize: 20, fontWeight: '700', color: colors.ink, marginBottom: 8 },
+  cardText: { fontSize: 15, color: colors.slate700, marginBottom: 16 },
   cardButton: { backgroundColor: BLUE, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
-  cardButtonText: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  cardButtonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
+import { type EntryId, hasSelection } from '../lib';
 import { http } from '../platform';
 import { apiBase } from './bases';
-import { type EntryId, hasSelection } from '../lib';
 
 // One helper per REST endpoint. Each builds its URL from the API base at the moment of the
 // call and resolves with the answer's body; a status outside 2xx rejects with the body kept.

@@ -1,5 +1,5 @@
-import type { OrderSummary, Product, TaxonomyEntry, WishlistEntry } from './records';
 import { isAbsent, isRecord } from '../lib';
+import type { OrderSummary, Product, TaxonomyEntry, WishlistEntry } from './records';
 
 /** A list under `field`; a body that isn't an object, or a field that isn't a list, gives []. */
 function listAt<T>(body: unknown, field: string): T[] {

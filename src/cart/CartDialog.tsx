@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getImageUri } from '../catalogue';
-import { DialogButton, DialogButtons, DialogFrame, RED_FILL } from '../ui';
+import { type EntryId, formatPrice, textField, type Translator } from '../lib';
+import { DialogButton, DialogButtons, DialogFrame, RED_FILL, colors, DialogTitle } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
 import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
-import { type EntryId, formatPrice, textField, type Translator } from '../lib';
 
 export interface CartDialogProps {
   t: Translator;
@@ -25,9 +25,7 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
       animationType="slide"
       testID="cart-dialog"
     >
-      <Text style={styles.title} accessibilityRole="header">
-        {t('Panier', 'Cart')}
-      </Text>
+      <DialogTitle>{t('Panier', 'Cart')}</DialogTitle>
       {cart.size === 0 ? (
         <Text style={styles.empty}>{t('Votre panier est vide.', 'Your cart is empty.')}</Text>
       ) : (
@@ -59,7 +57,7 @@ export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: Ca
                   style={styles.trash}
                   testID={`cart-remove-${id}`}
                 >
-                  <Feather name="trash-2" size={18} color="#dc2626" />
+                  <Feather name="trash-2" size={18} color={colors.red} />
                 </Pressable>
               </View>
             ))}
@@ -116,11 +114,10 @@ function QuantityField({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12 },
-  empty: { color: '#64748b', marginVertical: 8 },
+  empty: { color: colors.slate500, marginVertical: 8 },
   rows: { flexGrow: 0 },
-  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#f8fafc' },
-  price: { color: '#475569', fontSize: 13, marginTop: 2 },
+  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: colors.slate50 },
+  price: { color: colors.slate600, fontSize: 13, marginTop: 2 },
   qty: {
     width: 48,
     textAlign: 'center',
@@ -128,7 +125,7 @@ const styles = StyleSheet.create({
     borderColor: '#cbd5e1',
     borderRadius: 8,
     paddingVertical: 6,
-    color: '#0f172a',
+    color: colors.ink,
   },
   trash: { padding: 6 },
   checkout: { backgroundColor: RED_FILL },

@@ -2,11 +2,11 @@ import Feather from '@expo/vector-icons/Feather';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getImageUri } from '../catalogue';
-import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { formatPrice, readNumber, textField, type Translator } from '../lib';
+import { DialogButton, DialogButtons, DialogFrame, colors, DialogTitle } from '../ui';
 import { cartTotal, lineTotal, type Cart } from './cartModel';
 import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
-import { formatPrice, readNumber, textField, type Translator } from '../lib';
 
 export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Cart; checkout: Checkout }) {
   const total = `${formatPrice(cartTotal(cart))} MAD`;
@@ -24,9 +24,7 @@ export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Car
       {checkout.checkoutStep === 'confirmation' ? (
         <View style={styles.confirmation}>
           <Feather name="check-circle" size={60} color="#10b981" />
-          <Text style={styles.title} accessibilityRole="header">
-            {t('Commande confirmée', 'Order confirmed')}
-          </Text>
+          <DialogTitle style={styles.centred}>{t('Commande confirmée', 'Order confirmed')}</DialogTitle>
           <Text style={styles.text}>
             {t('Votre commande a été enregistrée avec succès.', 'Your order has been recorded successfully.')}
           </Text>
@@ -40,9 +38,7 @@ export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Car
         </View>
       ) : (
         <>
-          <Text style={styles.title} accessibilityRole="header">
-            {t('Résumé de la commande', 'Order summary')}
-          </Text>
+          <DialogTitle style={styles.centred}>{t('Résumé de la commande', 'Order summary')}</DialogTitle>
           <ScrollView style={styles.rows}>
             {[...cart].map(([id, line]) => (
               <View key={String(id)} style={lineStyles.row}>
@@ -82,15 +78,15 @@ export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Car
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a', marginBottom: 12, textAlign: 'center' },
-  text: { color: '#334155', textAlign: 'center' },
-  amount: { fontWeight: '700', color: '#0f172a', marginTop: 10 },
+  centred: { textAlign: 'center' },
+  text: { color: colors.slate700, textAlign: 'center' },
+  amount: { fontWeight: '700', color: colors.ink, marginTop: 10 },
   confirmation: { alignItems: 'center', gap: 6 },
   fullWidth: { marginTop: 18, alignSelf: 'stretch' },
   rows: { maxHeight: 300, flexGrow: 0 },
-  picture: { width: 44, height: 44, borderRadius: 8, backgroundColor: '#f8fafc' },
-  qty: { color: '#475569', fontSize: 13, marginTop: 2 },
+  picture: { width: 44, height: 44, borderRadius: 8, backgroundColor: colors.slate50 },
+  qty: { color: colors.slate600, fontSize: 13, marginTop: 2 },
   prices: { alignItems: 'flex-end' },
-  unit: { color: '#475569', fontSize: 13 },
-  lineTotal: { fontWeight: '700', color: '#0f172a' },
+  unit: { color: colors.slate600, fontSize: 13 },
+  lineTotal: { fontWeight: '700', color: colors.ink },
 });

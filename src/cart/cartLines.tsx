@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui';
 
 /** What the cart and the checkout summary draw alike: a line's row and the total under the lines. */
 export const lineStyles = StyleSheet.create({
@@ -8,10 +9,10 @@ export const lineStyles = StyleSheet.create({
     gap: 10,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
   middle: { flex: 1 },
-  name: { fontWeight: '600', color: '#0f172a' },
+  name: { fontWeight: '600', color: colors.ink },
 });
 
 export function TotalRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
@@ -27,6 +28,6 @@ export function TotalRow({ label, value, testID }: { label: string; value: strin
 
 const styles = StyleSheet.create({
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
-  totalLabel: { fontWeight: '700', color: '#0f172a' },
-  totalValue: { fontWeight: '800', color: '#0f172a' },
+  totalLabel: { fontWeight: '700', color: colors.ink },
+  totalValue: { fontWeight: '800', color: colors.ink },
 });

@@ -1,4 +1,5 @@
 import { addCartItem, removeCartItem, updateCartItem, type Product } from '../api';
+import { type SessionGuard, type EntryId } from '../lib';
 import { onStoredValueChange } from '../platform';
 import { CartJournal } from './cartJournal';
 import {
@@ -12,7 +13,6 @@ import {
 } from './cartModel';
 import { GUEST_CART_KEY, GuestCartCopy } from './guestCartCopy';
 import { ServerCartSession } from './serverCartSession';
-import { type SessionGuard, type EntryId } from '../lib';
 
 /**
  * The cart and its two persistent copies: the guest cart in storage while nobody is signed in,

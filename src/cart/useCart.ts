@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import type { Product } from '../api';
+import { type SessionGuard, type EntryId } from '../lib';
 import { EMPTY_CART, type Cart } from './cartModel';
 import { CartStore } from './cartStore';
-import { type SessionGuard, type EntryId } from '../lib';
 
 export { GUEST_CART_KEY } from './guestCartCopy';
 

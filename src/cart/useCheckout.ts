@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { serverMessage, submitOrder } from '../api';
+import { randomKey, useOneSubmission, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import { orderFormFields, type Cart } from './cartModel';
-import { randomKey, type Translator } from '../lib';
 
 type CheckoutStep = 'cart' | 'confirmation';
 
@@ -34,8 +34,7 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
   const [cartDialogOpen, setCartDialogOpen] = useState(false);
   const [checkoutDialogOpen, setCheckoutDialogOpen] = useState(false);
   const [checkoutStep, setCheckoutStep] = useState<CheckoutStep>('cart');
-  const [orderSubmitting, setOrderSubmitting] = useState(false);
-  const running = useRef(false);
+  const orderSubmission = useOneSubmission();
   // One key per order content, kept until its confirmation has been seen: a retry of the same
   // cart (after a lost answer, or a confirmation reached out of sight) gets the same order back.
   const orderKey = useRef<{ content: string; key: string } | null>(null);
@@ -52,9 +51,7 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
 
   // Not cancelled when the dialog is hidden: its outcome is applied when it ends.
   const submit = async (t: Translator) => {
-    if (running.current) return;
-    running.current = true;
-    setOrderSubmitting(true);
+    if (!orderSubmission.begin()) return;
     try {
       const fields = orderFormFields(cart, authToken);
       const content = JSON.stringify(fields);
@@ -67,8 +64,7 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
         serverMessage(error, t('Erreur lors de la création de la commande', 'Error creating order')),
       );
     } finally {
-      running.current = false;
-      setOrderSubmitting(false);
+      orderSubmission.end();
     }
   };
 
@@ -76,7 +72,7 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
     cartDialogOpen,
     checkoutDialogOpen,
     checkoutStep,
-    orderSubmitting,
+    orderSubmitting: orderSubmission.busy,
     openCart: useCallback(() => setCartDialogOpen(true), []),
     closeCart: () => setCartDialogOpen(false),
     checkout,

@@ -1,7 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
-import { chipFill, stripStyles } from './stripStyles';
 import { type Language } from '../lib';
+import { chipFill, stripStyles } from './stripStyles';
 
 export interface AllChipProps {
   active: boolean;

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Badge, SKY_BLUE_FILL } from '../ui';
+import { Badge, SKY_BLUE_FILL, colors } from '../ui';
 import { type Translator } from '../lib';
 
 const ICON_BUTTON = 36;
@@ -98,7 +98,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
         style={styles.search}
         testID="search-button"
       >
-        <Feather name="search" size={16} color="#64748b" />
+        <Feather name="search" size={16} color={colors.slate500} />
         <Text style={styles.searchText} numberOfLines={1}>
           {t('Recherche', 'Search')}
         </Text>
@@ -111,7 +111,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
             onPress={props.onWishlist}
             testID="wishlist-button"
           >
-            <Feather name="heart" size={18} color="#0f172a" />
+            <Feather name="heart" size={18} color={colors.ink} />
             <Badge count={props.wishlistCount} testID="wishlist-badge" />
           </RoundButton>
         ) : null}
@@ -120,7 +120,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           onPress={props.onCart}
           testID="cart-button"
         >
-          <Feather name="shopping-cart" size={18} color="#0f172a" />
+          <Feather name="shopping-cart" size={18} color={colors.ink} />
           <Badge count={props.cartCount} testID="cart-badge" />
         </RoundButton>
         <RoundButton
@@ -132,7 +132,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           {signedIn && initials !== null ? (
             <Text style={styles.initials}>{initials}</Text>
           ) : (
-            <Feather name="user" size={18} color={signedIn ? '#fff' : '#0f172a'} testID="user-glyph" />
+            <Feather name="user" size={18} color={signedIn ? colors.white : colors.ink} testID="user-glyph" />
           )}
         </RoundButton>
         {/* Shows the French flag whatever the language; it has no action yet. */}
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: EDGE,
     paddingBottom: 6,
     gap: GAP,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
   },
   logo: { flexDirection: 'row', alignItems: 'center', height: LOGO_TILE, paddingLeft: LOGO_TILE + GAP },
   logoTile: {
@@ -166,14 +166,14 @@ const styles = StyleSheet.create({
     width: LOGO_TILE,
     height: LOGO_TILE,
     borderRadius: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoInitial: { fontSize: 16, fontWeight: '900', color: '#0f172a' },
-  logoText: { fontSize: 12, fontWeight: '800', color: '#0f172a', letterSpacing: 0.5 },
+  logoInitial: { fontSize: 16, fontWeight: '900', color: colors.ink },
+  logoText: { fontSize: 12, fontWeight: '800', color: colors.ink, letterSpacing: 0.5 },
   search: {
     flexShrink: 1,
     minWidth: SEARCH_MIN,
@@ -184,10 +184,10 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
-    backgroundColor: '#f8fafc',
+    borderColor: colors.gray200,
+    backgroundColor: colors.slate50,
   },
-  searchText: { color: '#64748b', fontSize: 13 },
+  searchText: { color: colors.slate500, fontSize: 13 },
   icons: {
     flexShrink: 0,
     marginLeft: 'auto',
@@ -200,20 +200,20 @@ const styles = StyleSheet.create({
     width: ICON_BUTTON,
     height: ICON_BUTTON,
     borderRadius: ICON_BUTTON / 2,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     alignItems: 'center',
     justifyContent: 'center',
   },
   userSignedIn: { backgroundColor: SKY_BLUE_FILL, borderColor: SKY_BLUE_FILL },
-  initials: { color: '#fff', fontWeight: '700', fontSize: 13 },
+  initials: { color: colors.white, fontWeight: '700', fontSize: 13 },
   languagePill: {
     height: 28,
     paddingHorizontal: 8,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     alignItems: 'center',
     justifyContent: 'center',
   },

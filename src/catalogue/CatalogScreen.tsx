@@ -2,6 +2,8 @@ import { useCallback, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
+import { type EntryId, makeTranslator, hasSelection } from '../lib';
+import { colors } from '../ui';
 import { CatalogHeader } from './CatalogHeader';
 import { initialSelection, selectionReducer } from './catalogSelection';
 import { Categories } from './Categories';
@@ -12,7 +14,6 @@ import { Products } from './Products';
 import { SearchDialog } from './SearchDialog';
 import { SubCategories } from './SubCategories';
 import { useLanguage } from './useLanguage';
-import { type EntryId, makeTranslator, hasSelection } from '../lib';
 
 export function CatalogScreen() {
   const language = useLanguage();
@@ -171,23 +172,28 @@ export function CatalogScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   filters: { paddingHorizontal: 10, paddingBottom: 4 },
   filterRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  backButton: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, backgroundColor: '#f1f5f9' },
-  backText: { color: '#0f172a', fontWeight: '600', fontSize: 13 },
-  sectionLabel: { fontSize: 13, fontWeight: '700', color: '#334155', marginVertical: 6 },
+  backButton: {
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: colors.slate100,
+  },
+  backText: { color: colors.ink, fontWeight: '600', fontSize: 13 },
+  sectionLabel: { fontSize: 13, fontWeight: '700', color: colors.slate700, marginVertical: 6 },
   products: { flex: 1 },
   footer: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e7eb',
+    borderTopColor: colors.gray200,
     paddingVertical: 6,
   },
   // #6b7280 (4.8:1 on white): a lighter grey is hard to read at this size.
-  footerText: { textAlign: 'center', color: '#6b7280', fontSize: 11 },
+  footerText: { textAlign: 'center', color: colors.gray500, fontSize: 11 },
 });

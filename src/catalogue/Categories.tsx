@@ -2,12 +2,13 @@ import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getCategories, type TaxonomyEntry } from '../api';
+import { type EntryId, type Language, hasSelection, textField } from '../lib';
+import { colors } from '../ui';
 import { AllChip } from './AllChip';
 import { categoriesKey, takeEarlyList } from './earlyLists';
 import { getAssetUri } from './assets';
 import { INACTIVE_LABEL, STRIP_COLORS, chipFill, stripStyles } from './stripStyles';
 import { categoryLabel, isActiveId, taxonomyEntries, type Selection } from './taxonomy';
-import { type EntryId, type Language, hasSelection, textField } from '../lib';
 
 export interface CategoriesProps {
   selectedCategory: Selection;
@@ -105,9 +106,9 @@ const styles = StyleSheet.create({
   chip: { gap: 4, maxWidth: 120 },
   picture: { width: 44, height: 44, borderRadius: 8 },
   placeholder: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
+    borderColor: colors.gray200,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 2,

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getFamilies } from '../api';
+import { type EntryId, type Language, hasSelection } from '../lib';
 import { PictureStrip } from './PictureStrip';
 import { STRIP_COLORS } from './stripStyles';
 import { taxonomyEntries, type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
-import { type EntryId, type Language, hasSelection } from '../lib';
 
 export interface FamiliesProps {
   subCategoryId: Selection;

@@ -1,12 +1,12 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TaxonomyEntry } from '../api';
+import { type EntryId, type Language, hasSelection, textField } from '../lib';
 import { AllChip } from './AllChip';
 import { getAssetUriCandidates, type PictureKind } from './assets';
 import { PICTURE_PLACEHOLDER, chipFill, stripStyles } from './stripStyles';
 import { isActiveId, type Selection } from './taxonomy';
 import type { PictureIndexMap } from './usePictureIndexMap';
-import { type EntryId, type Language, hasSelection, textField } from '../lib';
 
 export interface PictureStripProps {
   entries: readonly TaxonomyEntry[];

@@ -3,10 +3,10 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
-import { TextGap } from '../ui';
+import { formatPrice, textField } from '../lib';
+import { TextGap, colors } from '../ui';
 import { getImageUri } from './assets';
 import { readStock } from './productFilter';
-import { formatPrice, textField } from '../lib';
 
 const PICTURE_HEIGHT = 160;
 const CARD_HEIGHT = 256;
@@ -96,7 +96,7 @@ function ProductCardView({ product, onPress, onAdd, qtyLabel, addLabel }: Produc
           hitSlop={6}
           style={styles.plus}
         >
-          <Feather name="plus" size={20} color="#fff" />
+          <Feather name="plus" size={20} color={colors.white} />
         </Pressable>
       </View>
     </View>
@@ -112,19 +112,19 @@ const styles = StyleSheet.create({
     height: CARD_HEIGHT,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
-    backgroundColor: '#fff',
+    borderColor: colors.gray200,
+    backgroundColor: colors.white,
     overflow: 'hidden',
   },
   body: { flex: 1 },
-  pictureArea: { height: PICTURE_HEIGHT, backgroundColor: '#fff' },
+  pictureArea: { height: PICTURE_HEIGHT, backgroundColor: colors.white },
   picture: { width: '100%', height: PICTURE_HEIGHT },
   texts: { flex: 1, paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8, gap: 3 },
   title: { fontSize: 13, lineHeight: 17, height: 34, fontWeight: '700', color: '#111827' },
-  subtitle: { fontSize: 11, lineHeight: 15, color: '#6b7280' },
+  subtitle: { fontSize: 11, lineHeight: 15, color: colors.gray500 },
   priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 4 },
-  price: { flexShrink: 1, fontSize: 13, lineHeight: 18, fontWeight: '700', color: '#2563eb' },
-  stock: { fontSize: 11, lineHeight: 18, color: '#374151' },
+  price: { flexShrink: 1, fontSize: 13, lineHeight: 18, fontWeight: '700', color: colors.blue },
+  stock: { fontSize: 11, lineHeight: 18, color: colors.gray700 },
   plus: {
     position: 'absolute',
     top: PICTURE_HEIGHT - PLUS_SIZE - 8,

@@ -2,9 +2,9 @@ import Feather from '@expo/vector-icons/Feather';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
-import { DialogButton, DialogButtons, DialogFrame } from '../ui';
-import { getImageUri } from './assets';
 import { formatPrice, type Translator, textField } from '../lib';
+import { DialogButton, DialogButtons, DialogFrame, colors } from '../ui';
+import { getImageUri } from './assets';
 
 /** Category, then subcategory and family when they have a name. */
 export function productDialogSubtitle(product: Product): string {
@@ -46,7 +46,7 @@ function WishlistHeart({ on, onPress, t }: { on: boolean; onPress: () => void; t
       testID="product-wishlist-toggle"
     >
       {/* Feather has one heart glyph: the wishlisted state is the filled red button. */}
-      <Feather name="heart" size={18} color={on ? '#fff' : '#0f172a'} />
+      <Feather name="heart" size={18} color={on ? colors.white : colors.ink} />
     </Pressable>
   );
 }
@@ -106,21 +106,21 @@ export function ProductDialog({ product, visible, t, onClose, addToCart, wishlis
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#0f172a' },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.ink },
   heart: {
     width: 36,
     height: 36,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
-    backgroundColor: '#fff',
+    borderColor: colors.gray200,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   heartOn: { backgroundColor: '#ef4444', borderColor: '#ef4444' },
-  picture: { width: '100%', height: 220, marginBottom: 12, backgroundColor: '#fff' },
-  subtitle: { fontSize: 13, color: '#64748b', marginTop: 4 },
-  price: { fontSize: 18, fontWeight: '800', color: '#2563eb', marginTop: 10 },
-  details: { fontSize: 13, color: '#334155', marginTop: 8 },
+  picture: { width: '100%', height: 220, marginBottom: 12, backgroundColor: colors.white },
+  subtitle: { fontSize: 13, color: colors.slate500, marginTop: 4 },
+  price: { fontSize: 18, fontWeight: '800', color: colors.blue, marginTop: 10 },
+  details: { fontSize: 13, color: colors.slate700, marginTop: 8 },
   label: { fontWeight: '600' },
 });

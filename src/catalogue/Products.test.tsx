@@ -4,12 +4,12 @@ import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
 import type { Product } from '../api';
+import { type EntryId, makeTranslator, type Language } from '../lib';
 import { http } from '../platform';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { getImageUri } from './assets';
 import { applyConfig } from './context';
 import { Products } from './Products';
-import { type EntryId, makeTranslator, type Language } from '../lib';
 
 let server: LoopbackServer;
 let reply: (path: string) => Reply;

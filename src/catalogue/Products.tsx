@@ -11,12 +11,13 @@ import {
 } from 'react-native';
 
 import { getProducts, productList, productsUrl, type Product } from '../api';
+import { type Translator, hasSelection } from '../lib';
 import { errorMessage } from '../platform';
+import { colors } from '../ui';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
 import { filterProducts } from './productFilter';
 import { type Selection } from './taxonomy';
 import { takeEarlyList } from './earlyLists';
-import { type Translator, hasSelection } from '../lib';
 
 export interface ProductsProps {
   categoryId: Selection;
@@ -29,7 +30,7 @@ export interface ProductsProps {
   t: Translator;
 }
 
-const ERROR_RED = '#dc2626';
+const ERROR_RED = colors.red;
 const ERROR_TEXT_LENGTH = 100;
 
 /** The grid's list for one selection and search text. */
@@ -111,7 +112,7 @@ export function Products({
   if (isPending) {
     return (
       <View style={styles.centre} testID="products-loading">
-        <ActivityIndicator size="large" color="#2563eb" />
+        <ActivityIndicator size="large" color={colors.blue} />
         <Text style={styles.loadingText}>{t('Chargement...', 'Loading...')}</Text>
       </View>
     );
@@ -152,9 +153,9 @@ export function Products({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  loadingText: { fontSize: 14, color: '#6b7280' },
+  loadingText: { fontSize: 14, color: colors.gray500 },
   errorTitle: { fontSize: 16, fontWeight: '700', color: ERROR_RED, textAlign: 'center' },
-  errorDetail: { fontSize: 12, color: '#6b7280', textAlign: 'center' },
+  errorDetail: { fontSize: 12, color: colors.gray500, textAlign: 'center' },
   list: { flex: 1 },
   // Room for the screen's footer, which is drawn over the bottom of the grid.
   content: { paddingHorizontal: 5, paddingBottom: 70 },

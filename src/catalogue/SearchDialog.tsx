@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput } from 'react-native';
 
-import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { DialogButton, DialogButtons, DialogFrame, colors } from '../ui';
 import { type Translator } from '../lib';
 
 export interface SearchDialogProps {
@@ -42,8 +42,8 @@ export function SearchDialog({ visible, t, searchText, onChangeText, onCancel, o
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
-  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginTop: 12, marginBottom: 6 },
+  title: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  label: { fontSize: 13, fontWeight: '600', color: colors.slate700, marginTop: 12, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: '#e2e8f0',
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: '#0f172a',
+    color: colors.ink,
   },
 });

@@ -2,11 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { getSubCategories } from '../api';
+import { type EntryId, type Language, hasSelection } from '../lib';
 import { PictureStrip } from './PictureStrip';
 import { STRIP_COLORS } from './stripStyles';
 import { orderSubCategories, taxonomyEntries, type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
-import { type EntryId, type Language, hasSelection } from '../lib';
 
 export interface SubCategoriesProps {
   categoryId: Selection;

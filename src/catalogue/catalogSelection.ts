@@ -1,5 +1,5 @@
-import type { Selection } from './taxonomy';
 import { type EntryId, hasSelection } from '../lib';
+import type { Selection } from './taxonomy';
 
 /** The drill-down selection and the search of the catalogue screen. */
 export interface CatalogSelection {

@@ -2,12 +2,12 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { type EntryId, type Language } from '../lib';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { getAssetUriCandidates } from './assets';
 import { applyConfig } from './context';
 import { Families } from './Families';
 import { SubCategories } from './SubCategories';
-import { type EntryId, type Language } from '../lib';
 
 let server: LoopbackServer;
 let replies: Record<string, Reply>;

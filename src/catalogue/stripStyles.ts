@@ -1,16 +1,16 @@
 import { StyleSheet } from 'react-native';
 
-import { SKY_BLUE_FILL, VIOLET_FILL } from '../ui';
+import { SKY_BLUE_FILL, VIOLET_FILL, colors } from '../ui';
 
 /** Fill of an active chip (under its white label): the colour tells the level of the selection. */
 export const STRIP_COLORS = {
-  category: '#2563eb',
+  category: colors.blue,
   subcategory: SKY_BLUE_FILL,
   family: VIOLET_FILL,
 } as const;
 
-export const INACTIVE_LABEL = '#6b7280';
-export const PICTURE_PLACEHOLDER = '#f3f4f6';
+export const INACTIVE_LABEL = colors.gray500;
+export const PICTURE_PLACEHOLDER = colors.gray100;
 
 export const stripStyles = StyleSheet.create({
   strip: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
@@ -19,13 +19,13 @@ export const stripStyles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#e5e7eb',
-    backgroundColor: '#fff',
+    borderColor: colors.gray200,
+    backgroundColor: colors.white,
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
   label: { fontSize: 12, color: INACTIVE_LABEL, textAlign: 'center' },
-  activeLabel: { color: '#fff', fontWeight: '700' },
+  activeLabel: { color: colors.white, fontWeight: '700' },
 });
 
 export function chipFill(active: boolean, color: string) {

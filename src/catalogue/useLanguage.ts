@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import { type Language } from '../lib';
 import { storage } from '../platform';
 import { LANGUAGE_KEY } from './context';
-import { type Language } from '../lib';
 
 /**
  * The catalogue screen's language: "fr" at creation, restored from storage, written back on

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import { nextPictureIndex } from './taxonomy';
 import { type EntryId } from '../lib';
+import { nextPictureIndex } from './taxonomy';
 
 export interface PictureIndexMap {
   /** Position, in the entry's candidate list, of the picture being shown (0 when unset). */

@@ -1,7 +1,7 @@
+import { isRecord } from '../lib';
 import { errorMessage, http, storage } from '../platform';
 import { buildHostConfig, parseBackendTarget, type AppConfig } from './backendTarget';
 import { primaryBackendTarget, productionHost } from './buildSettings';
-import { isRecord } from '../lib';
 
 export const CONFIG_CACHE_KEY = 'tavelune_config_v3';
 export const SERVER_IP_KEY = 'tavelune_server_ip';

@@ -1,9 +1,9 @@
 import { AccountDialog, AuthDialog, ChangePasswordDialog } from '../account';
 import { CartDialog, CheckoutDialog } from '../cart';
+import { type Translator } from '../lib';
 import { OrderDetailDialog, OrderList } from '../orders';
 import { WishlistDialog } from '../wishlist';
 import { useCustomer } from './customerContext';
-import { type Translator } from '../lib';
 
 /**
  * The customer's dialogs in their drawing order: wishlist, sign-in, account, order detail,

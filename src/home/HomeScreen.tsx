@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CatalogScreen, queryClient, startCatalogueOnce } from '../catalogue';
+import { colors } from '../ui';
 import { CustomerProvider } from './CustomerProvider';
 
 function HomeArea() {
@@ -31,5 +32,5 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: '#fff' },
+  area: { flex: 1, backgroundColor: colors.white },
 });

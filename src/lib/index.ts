@@ -2,3 +2,4 @@ export { sessionGuard, tokenHolder, type SessionGuard } from './sessionGuard';
 export { randomKey } from './randomKey';
 export { formatPrice, makeTranslator, readNumber, type Language, type Translator } from './format';
 export { hasSelection, isAbsent, isRecord, textField, type EntryId } from './values';
+export { useOneSubmission } from './useOneSubmission';

@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { assetOrigin } from '../api';
+import { type Translator } from '../lib';
 import { openUrl, showAlert } from '../platform';
-import { DialogButton, DialogButtons, DialogFrame } from '../ui';
+import { DialogButton, DialogButtons, DialogFrame, colors, DialogTitle } from '../ui';
 import { orderDetailTexts } from './orderTexts';
 import type { Orders } from './useOrders';
-import { type Translator } from '../lib';
 
 export interface OrderDetailDialogProps {
   t: Translator;
@@ -30,9 +30,7 @@ export function OrderDetailDialog({ t, orders }: OrderDetailDialogProps) {
   return (
     <DialogFrame visible title={texts.title} animationType="slide" testID="order-detail-dialog">
       <ScrollView>
-        <Text style={styles.title} accessibilityRole="header">
-          {texts.title}
-        </Text>
+        <DialogTitle style={styles.title}>{texts.title}</DialogTitle>
         {texts.lines.map((line, index) => (
           <Text key={index} style={styles.hint}>
             {line}
@@ -75,17 +73,17 @@ export function OrderDetailDialog({ t, orders }: OrderDetailDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '800', color: '#0f172a', marginBottom: 8 },
-  hint: { fontSize: 13, color: '#475569', marginTop: 2 },
-  link: { fontSize: 13, color: '#2563eb', fontWeight: '600', marginTop: 8 },
+  title: { fontSize: 18, marginBottom: 8 },
+  hint: { fontSize: 13, color: colors.slate600, marginTop: 2 },
+  link: { fontSize: 13, color: colors.blue, fontWeight: '600', marginTop: 8 },
   items: { marginTop: 14 },
-  itemsLabel: { fontWeight: '700', color: '#0f172a', marginBottom: 6 },
+  itemsLabel: { fontWeight: '700', color: colors.ink, marginBottom: 6 },
   item: {
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e7eb',
+    borderTopColor: colors.gray200,
   },
-  itemTitle: { fontWeight: '700', color: '#0f172a' },
+  itemTitle: { fontWeight: '700', color: colors.ink },
   itemLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  price: { fontSize: 13, fontWeight: '600', color: '#0f172a' },
+  price: { fontSize: 13, fontWeight: '600', color: colors.ink },
 });

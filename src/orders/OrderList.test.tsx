@@ -2,11 +2,11 @@ import { fireEvent, render, renderHook, screen } from '@testing-library/react-na
 
 import { applyConfig } from '../catalogue';
 import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
+import { sessionGuard, makeTranslator } from '../lib';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { OrderList, type OrderListProps } from './OrderList';
 import { useOrders } from './useOrders';
-import { sessionGuard, makeTranslator } from '../lib';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');

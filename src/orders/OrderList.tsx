@@ -1,12 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TextGap } from '../ui';
+import { type Translator } from '../lib';
+import { TextGap, colors } from '../ui';
 import { orderRowTexts, orderSource, STATUS_BADGE_COLORS, type BadgeTexts } from './orderTexts';
 import type { Orders } from './useOrders';
-import { type Translator } from '../lib';
 
-const SPINNER_BLUE = '#2563eb';
+const SPINNER_BLUE = colors.blue;
 
 function OrderBadge({ badge, testID }: { badge: BadgeTexts; testID: string }) {
   return (
@@ -76,7 +76,7 @@ export function OrderList({ t, orders }: OrderListProps) {
           >
             <View style={styles.line}>
               <View style={styles.number}>
-                <Feather name="shopping-bag" size={16} color="#0f172a" />
+                <Feather name="shopping-bag" size={16} color={colors.ink} />
                 <Text style={styles.numberText}>{row.number}</Text>
               </View>
               <TextGap />
@@ -101,21 +101,21 @@ export function OrderList({ t, orders }: OrderListProps) {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 16, gap: 8 },
-  hint: { color: '#6b7280', fontSize: 13 },
-  empty: { color: '#475569', textAlign: 'center', paddingVertical: 16 },
+  hint: { color: colors.gray500, fontSize: 13 },
+  empty: { color: colors.slate600, textAlign: 'center', paddingVertical: 16 },
   row: {
     paddingVertical: 10,
     paddingHorizontal: 12,
     borderRadius: 10,
-    backgroundColor: '#f8fafc',
+    backgroundColor: colors.slate50,
     marginBottom: 8,
     gap: 6,
   },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   number: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  numberText: { fontWeight: '700', color: '#0f172a' },
-  date: { fontSize: 12, color: '#6b7280' },
-  amount: { fontWeight: '600', color: '#0f172a' },
+  numberText: { fontWeight: '700', color: colors.ink },
+  date: { fontSize: 12, color: colors.gray500 },
+  amount: { fontWeight: '600', color: colors.ink },
   badges: { flexDirection: 'row', gap: 6 },
   badge: { borderRadius: 999, paddingVertical: 2, paddingHorizontal: 8 },
   badgeText: { fontSize: 11, fontWeight: '700' },

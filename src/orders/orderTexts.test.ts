@@ -1,3 +1,4 @@
+import { makeTranslator } from '../lib';
 import {
   acknowledgementIds,
   notificationMessage,
@@ -12,7 +13,6 @@ import {
   proofUrl,
   sourceLine,
 } from './orderTexts';
-import { makeTranslator } from '../lib';
 
 const fr = makeTranslator('fr');
 const en = makeTranslator('en');

@@ -1,4 +1,5 @@
 import { isRecord, formatPrice, readNumber, type Translator } from '../lib';
+import { colors } from '../ui';
 
 // Everything the order list and the order detail show, as plain functions of the server's
 // records. Fields are read as `unknown`: the server may send any JSON value in any field.
@@ -53,10 +54,10 @@ export interface BadgeTexts {
 function sourceBadge(source: string): BadgeTexts | null {
   if (source === '') return null;
   if (source === 'apk') return { label: 'App', color: '#0369a1', background: '#e0f2fe' };
-  return { label: 'Web', color: '#374151', background: '#e5e7eb' };
+  return { label: 'Web', color: colors.gray700, background: colors.gray200 };
 }
 
-export const STATUS_BADGE_COLORS = { color: '#374151', background: '#f3f4f6' } as const;
+export const STATUS_BADGE_COLORS = { color: colors.gray700, background: colors.gray100 } as const;
 
 export interface OrderRowTexts {
   /** Rows are told apart by source and id together (text and number ids stay apart too). */

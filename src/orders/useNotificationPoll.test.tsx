@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { applyConfig } from '../catalogue';
-import { sessionGuard } from '../lib';
 import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
 import { settle, until, useFakeInterval } from '../testing/fakeInterval';
+import { sessionGuard } from '../lib';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { NOTIFICATION_POLL_MS, useNotificationPoll } from './useNotificationPoll';
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { getNotifications, getOrders, markNotificationsRead, orderList, type OrderSummary } from '../api';
+import { type SessionGuard, isRecord } from '../lib';
 import { showAlert } from '../platform';
 import { acknowledgementIds, notificationMessage } from './orderTexts';
-import { type SessionGuard, isRecord } from '../lib';
 
 export const NOTIFICATION_POLL_MS = 30000;
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getOrder, getOrders, orderList, serverMessage, type OrderDetail, type OrderSummary } from '../api';
+import { type SessionGuard, isRecord, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import { orderPathId, orderSource } from './orderTexts';
-import { type SessionGuard, isRecord, type Translator } from '../lib';
 
 export interface OrdersDeps {
   authToken: string | null;

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConfigService, fallbackAccessPassword } from '../config';
 import { showAlert, storage } from '../platform';
-import { SLATE_DARK } from '../ui';
+import { colors } from '../ui';
 import { APP_AUTHENTICATED_KEY } from './accessGate';
 import { useGate } from './GateContext';
 
@@ -80,7 +80,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             placeholder="Entrez le mot de passe"
-            placeholderTextColor="#64748b"
+            placeholderTextColor={colors.slate500}
             secureTextEntry
             editable={!busy}
             autoCapitalize="none"
@@ -109,33 +109,33 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: SLATE_DARK },
+  safeArea: { flex: 1, backgroundColor: colors.ink },
   container: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
   header: { alignItems: 'center', marginBottom: 40 },
-  title: { fontSize: 40, fontWeight: '800', color: '#f8fafc' },
+  title: { fontSize: 40, fontWeight: '800', color: colors.slate50 },
   subtitle: { fontSize: 16, color: '#cbd5e1', marginTop: 6 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   label: { color: '#e2e8f0', fontSize: 14, fontWeight: '600', marginBottom: 8 },
   input: {
     backgroundColor: '#1e293b',
-    borderColor: '#334155',
+    borderColor: colors.slate700,
     borderWidth: 1,
     borderRadius: 10,
-    color: '#f8fafc',
+    color: colors.slate50,
     fontSize: 16,
     paddingHorizontal: 14,
     paddingVertical: 12,
     marginBottom: 16,
   },
   button: {
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.blue,
     borderRadius: 10,
     paddingVertical: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonBusy: { opacity: 0.7 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '700' },
   footer: {
     position: 'absolute',
     bottom: 16,

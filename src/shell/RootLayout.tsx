@@ -5,7 +5,7 @@ import { StyleSheet, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform';
-import { SLATE_DARK } from '../ui';
+import { colors } from '../ui';
 import { checkAuth } from './accessGate';
 import { GateContext } from './GateContext';
 import { gateRedirect, type Gate } from './gateRoutes';
@@ -81,5 +81,5 @@ export function RootLayout() {
 }
 
 const styles = StyleSheet.create({
-  band: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: SLATE_DARK },
+  band: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.ink },
 });

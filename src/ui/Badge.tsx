@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RED_FILL } from './colors';
+import { RED_FILL, colors } from './colors';
 
 /** A small red count at a button's upper right corner; shown for 0 too. */
 export function Badge({ count, testID }: { count: number; testID?: string }) {
@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#fff', fontSize: 10, fontWeight: '700' },
+  text: { color: colors.white, fontSize: 10, fontWeight: '700' },
 });

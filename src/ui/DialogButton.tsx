@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { colors } from './colors';
 
 export interface DialogButtonProps {
   label: string;
@@ -38,7 +39,11 @@ export function DialogButton({
       <Text style={[filled ? styles.filledText : styles.secondaryText, busy && styles.hidden]}>{label}</Text>
       {busy ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="small" color="#fff" testID={testID ? `${testID}-busy` : undefined} />
+          <ActivityIndicator
+            size="small"
+            color={colors.white}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
         </View>
       ) : null}
     </Pressable>
@@ -73,9 +78,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  secondary: { backgroundColor: '#f1f5f9' },
-  secondaryText: { color: '#0f172a', fontWeight: '600' },
-  primary: { backgroundColor: '#2563eb' },
-  danger: { backgroundColor: '#dc2626' },
-  filledText: { color: '#fff', fontWeight: '700' },
+  secondary: { backgroundColor: colors.slate100 },
+  secondaryText: { color: colors.ink, fontWeight: '600' },
+  primary: { backgroundColor: colors.blue },
+  danger: { backgroundColor: colors.red },
+  filledText: { color: colors.white, fontWeight: '700' },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { keepDialogRole } from '../platform';
+import { colors } from './colors';
 
 export interface DialogFrameProps {
   visible: boolean;
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxHeight: '85%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 20,
     overflow: 'hidden',

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { colors } from './colors';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -11,7 +12,7 @@ export function FormField({ label, ...input }: FormFieldProps) {
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        placeholderTextColor="#64748b"
+        placeholderTextColor={colors.slate500}
         autoCorrect={false}
         style={styles.input}
         {...input}
@@ -22,7 +23,7 @@ export function FormField({ label, ...input }: FormFieldProps) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 10 },
-  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 4 },
+  label: { fontSize: 13, fontWeight: '600', color: colors.slate700, marginBottom: 4 },
   input: {
     borderWidth: 1,
     borderColor: '#cbd5e1',
@@ -30,7 +31,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 9,
     fontSize: 15,
-    color: '#0f172a',
-    backgroundColor: '#fff',
+    color: colors.ink,
+    backgroundColor: colors.white,
   },
 });

@@ -9,7 +9,25 @@ export function themeColors(scheme: string | null | undefined) {
   return scheme === 'dark' ? Colors.dark : Colors.light;
 }
 
-export const SLATE_DARK = '#0f172a';
+/**
+ * The shades the screens are drawn with, by name: "ink" is the dark slate of titles, bars and
+ * the status bar; the others keep their shade's usual name.
+ */
+export const colors = {
+  ink: '#0f172a',
+  white: '#fff',
+  blue: '#2563eb',
+  red: '#dc2626',
+  slate50: '#f8fafc',
+  slate100: '#f1f5f9',
+  slate500: '#64748b',
+  slate600: '#475569',
+  slate700: '#334155',
+  gray100: '#f3f4f6',
+  gray200: '#e5e7eb',
+  gray500: '#6b7280',
+  gray700: '#374151',
+} as const;
 
 /*
  * Fills under white text. With white, the shop's sky blue #0ea5e9, violet #8b5cf6 and red

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { verifyAccount } from '../api';
 import { ConfigService } from '../config';
+import { colors } from '../ui';
 import {
   failureText,
   NO_TOKEN_MESSAGE,
@@ -82,26 +83,26 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#f1f5f9',
+    backgroundColor: colors.slate100,
     padding: 24,
   },
   card: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 16,
     padding: 24,
     alignItems: 'center',
     gap: 12,
   },
-  title: { fontSize: 20, fontWeight: '800', color: '#0f172a' },
-  message: { color: '#334155', textAlign: 'center' },
+  title: { fontSize: 20, fontWeight: '800', color: colors.ink },
+  message: { color: colors.slate700, textAlign: 'center' },
   button: {
-    backgroundColor: '#2563eb',
+    backgroundColor: colors.blue,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 20,
     marginTop: 4,
   },
-  buttonText: { color: '#fff', fontWeight: '700' },
+  buttonText: { color: colors.white, fontWeight: '700' },
 });

@@ -3,10 +3,10 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import type { Product } from '../api';
 import { getImageUri } from '../catalogue';
-import { DialogFrame } from '../ui';
+import { formatPrice, textField, type Translator } from '../lib';
+import { DialogFrame, colors } from '../ui';
 import type { Wishlist } from './useWishlist';
 import { wishlistRows, type WishlistRow } from './wishlistItems';
-import { formatPrice, textField, type Translator } from '../lib';
 
 export interface WishlistDialogProps {
   t: Translator;
@@ -103,7 +103,7 @@ export function WishlistDialog({ t, wishlist, addToCart }: WishlistDialogProps) 
   if (wishlistLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color="#2563eb" testID="wishlist-loading" />
+        <ActivityIndicator size="large" color={colors.blue} testID="wishlist-loading" />
         <Text style={styles.muted}>{t('Chargement...', 'Loading...')}</Text>
       </View>
     );
@@ -148,7 +148,7 @@ export function WishlistDialog({ t, wishlist, addToCart }: WishlistDialogProps) 
           style={styles.close}
           testID="wishlist-close"
         >
-          <Feather name="x" size={18} color="#0f172a" />
+          <Feather name="x" size={18} color={colors.ink} />
         </Pressable>
       </View>
       {body}
@@ -163,17 +163,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  heading: { fontSize: 18, fontWeight: '700', color: '#0f172a' },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.ink },
   close: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: colors.slate100,
     alignItems: 'center',
     justifyContent: 'center',
   },
   centre: { alignItems: 'center', paddingVertical: 24, gap: 10 },
-  muted: { color: '#64748b', fontSize: 14 },
+  muted: { color: colors.slate500, fontSize: 14 },
   list: { maxHeight: 400 },
   row: {
     flexDirection: 'row',
@@ -181,19 +181,19 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e7eb',
+    borderBottomColor: colors.gray200,
   },
-  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: '#f8fafc' },
+  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: colors.slate50 },
   content: { flex: 1, minWidth: 0, gap: 6 },
   topLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   middle: { flex: 1, minWidth: 0 },
-  title: { fontSize: 14, fontWeight: '700', color: '#0f172a' },
-  detail: { fontSize: 12, color: '#64748b', marginTop: 2 },
-  price: { fontSize: 14, fontWeight: '800', color: '#2563eb' },
+  title: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  detail: { fontSize: 12, color: colors.slate500, marginTop: 2 },
+  price: { fontSize: 14, fontWeight: '800', color: colors.blue },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
   rowButton: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, borderWidth: 1 },
-  addButton: { backgroundColor: '#2563eb', borderColor: '#2563eb' },
-  removeButton: { backgroundColor: '#fff', borderColor: '#dc2626' },
-  addText: { color: '#fff', fontWeight: '700', fontSize: 12 },
-  removeText: { color: '#dc2626', fontWeight: '700', fontSize: 12 },
+  addButton: { backgroundColor: colors.blue, borderColor: colors.blue },
+  removeButton: { backgroundColor: colors.white, borderColor: colors.red },
+  addText: { color: colors.white, fontWeight: '700', fontSize: 12 },
+  removeText: { color: colors.red, fontWeight: '700', fontSize: 12 },
 });
