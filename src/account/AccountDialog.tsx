@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CurrentUser } from '../api';
-import { type Translator } from '../lib';
+import { useT } from '../lib';
 import { DialogButton, DialogFrame, SKY_BLUE_FILL, colors, DialogTitle } from '../ui';
 import { getUserDisplayName, getUserInitials } from './profile';
 import type { AccountDialogState } from './useAccountDialog';
@@ -20,7 +20,8 @@ function MenuRow({ icon, label, onPress }: { icon: Glyph; label: string; onPress
   );
 }
 
-function ViewHeader({ title, onBack, t }: { title: string; onBack: () => void; t: Translator }) {
+function ViewHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  const t = useT();
   return (
     <View style={styles.viewHeader}>
       <Pressable
@@ -47,14 +48,14 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 }
 
 export interface AccountDialogProps {
-  t: Translator;
   account: AccountDialogState;
   currentUser: CurrentUser | null;
   /** What the order history view shows between its header and its buttons. */
   orders?: ReactNode;
 }
 
-export function AccountDialog({ t, account, currentUser, orders }: AccountDialogProps) {
+export function AccountDialog({ account, currentUser, orders }: AccountDialogProps) {
+  const t = useT();
   const { accountView: view, setAccountView } = account;
   const toMenu = () => setAccountView('menu');
   const titles = {
@@ -101,7 +102,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
 
       {view === 'account' ? (
         <View>
-          <ViewHeader title={titles.account} onBack={toMenu} t={t} />
+          <ViewHeader title={titles.account} onBack={toMenu} />
           {currentUser ? (
             <ScrollView style={styles.scrollArea}>
               <DetailRow label={t('Prénom :', 'First name:')} value={currentUser.first_name} />
@@ -128,7 +129,7 @@ export function AccountDialog({ t, account, currentUser, orders }: AccountDialog
 
       {view === 'orders' ? (
         <View>
-          <ViewHeader title={titles.orders} onBack={toMenu} t={t} />
+          <ViewHeader title={titles.orders} onBack={toMenu} />
           <ScrollView style={styles.scrollArea} testID="order-history">
             {orders}
           </ScrollView>

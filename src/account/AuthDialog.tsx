@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type Translator } from '../lib';
+import { type Translator, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, FormField, colors, DialogTitle } from '../ui';
 import type { AuthMode, FlashKind } from './authForm';
 import type { AuthDialogState } from './useAuthDialog';
@@ -35,12 +35,12 @@ interface ModeContent {
 }
 
 export interface AuthDialogProps {
-  t: Translator;
   auth: AuthDialogState;
 }
 
 /** Sign-in, sign-up, the reset-mail request and the reset itself, one mode at a time. */
-export function AuthDialog({ t, auth }: AuthDialogProps) {
+export function AuthDialog({ auth }: AuthDialogProps) {
+  const t = useT();
   const { authMode: mode, fields, setField, setMode } = auth;
   const toLogin = () => setMode('login');
 

@@ -1,4 +1,4 @@
-import { type Translator } from '../lib';
+import { useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, DialogTitle, FormField } from '../ui';
 import type { PasswordChangeFields } from './authForm';
 import type { AccountDialogState } from './useAccountDialog';
@@ -9,7 +9,8 @@ const FIELDS: [keyof PasswordChangeFields, string, string][] = [
   ['confirmation', 'Confirmer le nouveau mot de passe', 'Confirm new password'],
 ];
 
-export function ChangePasswordDialog({ t, account }: { t: Translator; account: AccountDialogState }) {
+export function ChangePasswordDialog({ account }: { account: AccountDialogState }) {
+  const t = useT();
   return (
     <DialogFrame
       visible={account.changePasswordDialogOpen}

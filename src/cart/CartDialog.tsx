@@ -3,21 +3,21 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getImageUri } from '../catalogue';
-import { type EntryId, formatPrice, textField, type Translator } from '../lib';
+import { type EntryId, formatPrice, textField, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, RED_FILL, colors, DialogTitle } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
 import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
 
 export interface CartDialogProps {
-  t: Translator;
   cart: Cart;
   checkout: Checkout;
   setCartQty: (id: EntryId, n: unknown) => void;
   removeFromCart: (id: EntryId) => void;
 }
 
-export function CartDialog({ t, cart, checkout, setCartQty, removeFromCart }: CartDialogProps) {
+export function CartDialog({ cart, checkout, setCartQty, removeFromCart }: CartDialogProps) {
+  const t = useT();
   return (
     <DialogFrame
       visible={checkout.cartDialogOpen}

@@ -2,13 +2,14 @@ import Feather from '@expo/vector-icons/Feather';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getImageUri } from '../catalogue';
-import { formatPrice, readNumber, textField, type Translator } from '../lib';
+import { formatPrice, readNumber, textField, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, colors, DialogTitle } from '../ui';
 import { cartTotal, lineTotal, type Cart } from './cartModel';
 import { lineStyles, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
 
-export function CheckoutDialog({ t, cart, checkout }: { t: Translator; cart: Cart; checkout: Checkout }) {
+export function CheckoutDialog({ cart, checkout }: { cart: Cart; checkout: Checkout }) {
+  const t = useT();
   const total = `${formatPrice(cartTotal(cart))} MAD`;
   return (
     <DialogFrame

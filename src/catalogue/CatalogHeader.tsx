@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Badge, SKY_BLUE_FILL, colors } from '../ui';
-import { type Translator } from '../lib';
+import { useT } from '../lib';
 
 const ICON_BUTTON = 36;
 const LOGO_TILE = 30;
@@ -15,7 +15,6 @@ const SEARCH_MIN = 100;
 const LOGO_WORD = 66;
 
 export interface CatalogHeaderProps {
-  t: Translator;
   /** Set while a customer is signed in. */
   authToken: string | null;
   /** The customer's initials; null when no profile is loaded (an empty text is an empty circle). */
@@ -68,7 +67,8 @@ function RoundButton({ label, onPress, filled = false, testID, children }: Round
 }
 
 export function CatalogHeader(props: CatalogHeaderProps) {
-  const { t, authToken, initials } = props;
+  const { authToken, initials } = props;
+  const t = useT();
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const signedIn = Boolean(authToken);

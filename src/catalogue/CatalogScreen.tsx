@@ -2,7 +2,7 @@ import { useCallback, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
-import { type EntryId, makeTranslator, hasSelection } from '../lib';
+import { type EntryId, makeTranslator, hasSelection, TranslatorContext } from '../lib';
 import { colors } from '../ui';
 import { CatalogHeader } from './CatalogHeader';
 import { initialSelection, selectionReducer } from './catalogSelection';
@@ -62,112 +62,104 @@ export function CatalogScreen() {
         query={selection.query}
         addToCart={customer.addToCart}
         onSelectProduct={openProductModal}
-        t={t}
       />
     ),
-    [
-      categoryId,
-      selectedSubCategory,
-      selectedFamily,
-      selection.query,
-      customer.addToCart,
-      openProductModal,
-      t,
-    ],
+    [categoryId, selectedSubCategory, selectedFamily, selection.query, customer.addToCart, openProductModal],
   );
 
   return (
-    <View style={styles.screen}>
-      <CatalogHeader
-        t={t}
-        authToken={customer.authToken}
-        initials={customer.initials}
-        wishlistCount={customer.wishlistCount}
-        cartCount={customer.cartCount}
-        onLogo={() => dispatch({ type: 'logoReset' })}
-        onSearch={() => setSearchDialogOpen(true)}
-        onWishlist={customer.openWishlist}
-        onCart={customer.openCart}
-        onUser={customer.openAccount}
-      />
+    <TranslatorContext.Provider value={t}>
+      <View style={styles.screen}>
+        <CatalogHeader
+          authToken={customer.authToken}
+          initials={customer.initials}
+          wishlistCount={customer.wishlistCount}
+          cartCount={customer.cartCount}
+          onLogo={() => dispatch({ type: 'logoReset' })}
+          onSearch={() => setSearchDialogOpen(true)}
+          onWishlist={customer.openWishlist}
+          onCart={customer.openCart}
+          onUser={customer.openAccount}
+        />
 
-      <View style={styles.filters}>
-        {categorySelected ? (
-          <>
-            <View style={styles.filterRow}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('Retour', 'Back')}
-                onPress={handleBackToCategories}
-                style={styles.backButton}
-                testID="back-to-categories"
-              >
-                <Text style={styles.backText}>{`← ${t('Retour', 'Back')}`}</Text>
-              </Pressable>
-              <Text style={styles.sectionLabel}>{t('Sous-catégories', 'Subcategories')}</Text>
-            </View>
-            <SubCategories
-              categoryId={categoryId}
-              categoryLabel={categoryLabel}
-              selectedSubCategory={selectedSubCategory}
-              onSelectSubCategory={handleSubCategoryChange}
-              language={language}
-            />
-            {hasSelection(selectedSubCategory) ? (
-              <>
-                <Text style={styles.sectionLabel}>{t('Familles', 'Families')}</Text>
-                <Families
-                  subCategoryId={selectedSubCategory}
-                  selectedFamily={selectedFamily}
-                  onSelectFamily={handleFamilyChange}
-                  language={language}
-                />
-              </>
-            ) : null}
-          </>
-        ) : (
-          <>
-            <Text style={styles.sectionLabel}>{t('Catégories', 'Categories')}</Text>
-            <Categories
-              selectedCategory={categoryId}
-              onSelectCategory={handleCategoryChange}
-              language={language}
-            />
-          </>
-        )}
-      </View>
-
-      <View style={styles.products}>{grid}</View>
-
-      <View style={styles.footer}>
-        <Text style={styles.footerText} numberOfLines={1}>
-          {t(
-            'Tavelune — arts de la table, verrerie et mobilier',
-            'Tavelune — tableware, glassware and furniture',
+        <View style={styles.filters}>
+          {categorySelected ? (
+            <>
+              <View style={styles.filterRow}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('Retour', 'Back')}
+                  onPress={handleBackToCategories}
+                  style={styles.backButton}
+                  testID="back-to-categories"
+                >
+                  <Text style={styles.backText}>{`← ${t('Retour', 'Back')}`}</Text>
+                </Pressable>
+                <Text style={styles.sectionLabel}>{t('Sous-catégories', 'Subcategories')}</Text>
+              </View>
+              <SubCategories
+                categoryId={categoryId}
+                categoryLabel={categoryLabel}
+                selectedSubCategory={selectedSubCategory}
+                onSelectSubCategory={handleSubCategoryChange}
+                language={language}
+              />
+              {hasSelection(selectedSubCategory) ? (
+                <>
+                  <Text style={styles.sectionLabel}>{t('Familles', 'Families')}</Text>
+                  <Families
+                    subCategoryId={selectedSubCategory}
+                    selectedFamily={selectedFamily}
+                    onSelectFamily={handleFamilyChange}
+                    language={language}
+                  />
+                </>
+              ) : null}
+            </>
+          ) : (
+            <>
+              <Text style={styles.sectionLabel}>{t('Catégories', 'Categories')}</Text>
+              <Categories
+                selectedCategory={categoryId}
+                onSelectCategory={handleCategoryChange}
+                language={language}
+              />
+            </>
           )}
-        </Text>
-      </View>
+        </View>
 
-      <ProductDialog
-        product={selectedProduct}
-        visible={productDialogOpen}
-        t={t}
-        onClose={closeProductModal}
-        addToCart={customer.addToCart}
-        wishlist={
-          customer.authToken ? { isInWishlist: customer.isInWishlist, toggle: customer.toggleWishlist } : null
-        }
-      />
-      <customer.Dialogs t={t} />
-      <SearchDialog
-        visible={searchDialogOpen}
-        t={t}
-        searchText={selection.searchText}
-        onChangeText={(text) => dispatch({ type: 'searchTyped', text })}
-        onCancel={() => setSearchDialogOpen(false)}
-        onApply={applySearch}
-      />
-    </View>
+        <View style={styles.products}>{grid}</View>
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText} numberOfLines={1}>
+            {t(
+              'Tavelune — arts de la table, verrerie et mobilier',
+              'Tavelune — tableware, glassware and furniture',
+            )}
+          </Text>
+        </View>
+
+        <ProductDialog
+          product={selectedProduct}
+          visible={productDialogOpen}
+          onClose={closeProductModal}
+          addToCart={customer.addToCart}
+          wishlist={
+            customer.authToken
+              ? { isInWishlist: customer.isInWishlist, toggle: customer.toggleWishlist }
+              : null
+          }
+        />
+        <customer.Dialogs />
+        <SearchDialog
+          visible={searchDialogOpen}
+          searchText={selection.searchText}
+          onChangeText={(text) => dispatch({ type: 'searchTyped', text })}
+          onCancel={() => setSearchDialogOpen(false)}
+          onApply={applySearch}
+        />
+      </View>
+    </TranslatorContext.Provider>
   );
 }
 

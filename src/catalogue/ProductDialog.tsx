@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
-import { formatPrice, type Translator, textField } from '../lib';
+import { formatPrice, textField, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, colors } from '../ui';
 import { getImageUri } from './assets';
 
@@ -25,14 +25,14 @@ export function stockAsReceived(stock: unknown): string {
 export interface ProductDialogProps {
   product: Product | null;
   visible: boolean;
-  t: Translator;
   onClose: () => void;
   addToCart: (product: Product) => void;
   /** The wishlist heart, only while a customer is signed in. */
   wishlist?: { isInWishlist: (product: Product) => boolean; toggle: (product: Product) => void } | null;
 }
 
-function WishlistHeart({ on, onPress, t }: { on: boolean; onPress: () => void; t: Translator }) {
+function WishlistHeart({ on, onPress }: { on: boolean; onPress: () => void }) {
+  const t = useT();
   // The label says what a press does, which also tells the state.
   const label = on
     ? t('Retirer des favoris', 'Remove from wishlist')
@@ -51,7 +51,8 @@ function WishlistHeart({ on, onPress, t }: { on: boolean; onPress: () => void; t
   );
 }
 
-export function ProductDialog({ product, visible, t, onClose, addToCart, wishlist }: ProductDialogProps) {
+export function ProductDialog({ product, visible, onClose, addToCart, wishlist }: ProductDialogProps) {
+  const t = useT();
   return (
     <DialogFrame
       visible={visible && product !== null}
@@ -71,11 +72,7 @@ export function ProductDialog({ product, visible, t, onClose, addToCart, wishlis
           <View style={styles.titleRow}>
             <Text style={styles.title}>{textField(product.Titre)}</Text>
             {wishlist ? (
-              <WishlistHeart
-                on={wishlist.isInWishlist(product)}
-                onPress={() => wishlist.toggle(product)}
-                t={t}
-              />
+              <WishlistHeart on={wishlist.isInWishlist(product)} onPress={() => wishlist.toggle(product)} />
             ) : null}
           </View>
           <Text style={styles.subtitle}>{productDialogSubtitle(product)}</Text>

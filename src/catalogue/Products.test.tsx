@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { FlatList } from 'react-native';
 
 import type { Product } from '../api';
-import { type EntryId, makeTranslator, type Language } from '../lib';
+import { type EntryId, makeTranslator, type Language, TranslatorContext } from '../lib';
 import { http } from '../platform';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { getImageUri } from './assets';
@@ -63,15 +63,16 @@ const grid = ({
   addToCart = jest.fn(),
   onSelectProduct = jest.fn(),
 }: GridProps = {}) => (
-  <Products
-    categoryId={categoryId}
-    subCategoryId={subCategoryId}
-    familyId={familyId}
-    query={query}
-    addToCart={addToCart}
-    onSelectProduct={onSelectProduct}
-    t={makeTranslator(language)}
-  />
+  <TranslatorContext.Provider value={makeTranslator(language)}>
+    <Products
+      categoryId={categoryId}
+      subCategoryId={subCategoryId}
+      familyId={familyId}
+      query={query}
+      addToCart={addToCart}
+      onSelectProduct={onSelectProduct}
+    />
+  </TranslatorContext.Provider>
 );
 
 function renderGrid(ui: ReactElement) {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { getProducts, productList, productsUrl, type Product } from '../api';
-import { type Translator, hasSelection } from '../lib';
+import { hasSelection, useT } from '../lib';
 import { errorMessage } from '../platform';
 import { colors } from '../ui';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
@@ -27,7 +27,6 @@ export interface ProductsProps {
   query: string;
   addToCart: (product: Product) => void;
   onSelectProduct: (product: Product) => void;
-  t: Translator;
 }
 
 const ERROR_RED = colors.red;
@@ -85,8 +84,8 @@ export function Products({
   query,
   addToCart,
   onSelectProduct,
-  t,
 }: ProductsProps) {
+  const t = useT();
   const { data, error, isPending, isError } = useQuery({
     queryKey: ['products', categoryId, subCategoryId, familyId, query],
     queryFn: () => fetchProducts(categoryId, subCategoryId, familyId, query),

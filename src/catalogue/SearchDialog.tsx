@@ -1,11 +1,10 @@
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { DialogButton, DialogButtons, DialogFrame, colors } from '../ui';
-import { type Translator } from '../lib';
+import { useT } from '../lib';
 
 export interface SearchDialogProps {
   visible: boolean;
-  t: Translator;
   searchText: string;
   onChangeText: (text: string) => void;
   onCancel: () => void;
@@ -13,7 +12,8 @@ export interface SearchDialogProps {
 }
 
 /** Stays open on the system back action: it is left through its own buttons. */
-export function SearchDialog({ visible, t, searchText, onChangeText, onCancel, onApply }: SearchDialogProps) {
+export function SearchDialog({ visible, searchText, onChangeText, onCancel, onApply }: SearchDialogProps) {
+  const t = useT();
   return (
     <DialogFrame visible={visible} title={t('Recherche', 'Search')} testID="search-dialog">
       <Text style={styles.title}>{t('Recherche', 'Search')}</Text>

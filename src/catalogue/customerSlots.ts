@@ -1,7 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 
 import type { Product } from '../api';
-import { type Translator } from '../lib';
 
 /**
  * What the catalogue screen takes from the customer side: the session, the cart and the
@@ -24,7 +23,8 @@ export interface CustomerSlots {
   openCart: () => void;
   /** The user button: the account while signed in, the sign-in otherwise. */
   openAccount: () => void;
-  Dialogs: ComponentType<{ t: Translator }>;
+  /** Drawn inside the catalogue screen, which provides the translator (`useT`). */
+  Dialogs: ComponentType;
 }
 
 const nothing = () => undefined;

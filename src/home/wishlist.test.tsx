@@ -10,7 +10,7 @@ import { freshCustomerState, press, secureValues } from '../testing/customerScre
 import { renderHome } from '../testing/renderHome';
 import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
 import { useWishlist, WishlistDialog } from '../wishlist';
-import { sessionGuard, makeTranslator } from '../lib';
+import { sessionGuard, makeTranslator, TranslatorContext } from '../lib';
 
 freshCustomerState();
 
@@ -285,7 +285,11 @@ test('"Ajouter" hands the record to addToCart and leaves the dialog open', async
       const wishlist = useWishlist(guard);
       const { loadWishlist } = wishlist;
       useEffect(() => void loadWishlist(token, true), [loadWishlist]);
-      return <WishlistDialog t={makeTranslator('en')} wishlist={wishlist} addToCart={addToCart} />;
+      return (
+        <TranslatorContext.Provider value={makeTranslator('en')}>
+          <WishlistDialog wishlist={wishlist} addToCart={addToCart} />
+        </TranslatorContext.Provider>
+      );
     }
     render(<Opened />);
     expect(await screen.findByText('My wishlist')).toBeTruthy();

@@ -3,3 +3,4 @@ export { randomKey } from './randomKey';
 export { formatPrice, makeTranslator, readNumber, type Language, type Translator } from './format';
 export { hasSelection, isAbsent, isRecord, textField, type EntryId } from './values';
 export { useOneSubmission } from './useOneSubmission';
+export { TranslatorContext, useT } from './translation';

@@ -1,14 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { assetOrigin } from '../api';
-import { type Translator } from '../lib';
+import { type Translator, useT } from '../lib';
 import { openUrl, showAlert } from '../platform';
 import { DialogButton, DialogButtons, DialogFrame, colors, DialogTitle } from '../ui';
 import { orderDetailTexts } from './orderTexts';
 import type { Orders } from './useOrders';
 
 export interface OrderDetailDialogProps {
-  t: Translator;
   orders: Pick<Orders, 'selectedOrder' | 'closeOrderDetail'>;
 }
 
@@ -21,7 +20,8 @@ async function openProof(url: string, t: Translator): Promise<void> {
 }
 
 /** One order in full; it slides in above the account dialog, which stays open beneath it. */
-export function OrderDetailDialog({ t, orders }: OrderDetailDialogProps) {
+export function OrderDetailDialog({ orders }: OrderDetailDialogProps) {
+  const t = useT();
   const order = orders.selectedOrder;
   if (!order) return null;
   // The origin is read now: the configuration may have arrived since the screen opened.

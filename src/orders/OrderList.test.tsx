@@ -2,7 +2,7 @@ import { fireEvent, render, renderHook, screen } from '@testing-library/react-na
 
 import { applyConfig } from '../catalogue';
 import { nativeAlerts, resetAndroidNatives } from '../testing/androidNatives';
-import { sessionGuard, makeTranslator } from '../lib';
+import { sessionGuard, makeTranslator, TranslatorContext } from '../lib';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { OrderList, type OrderListProps } from './OrderList';
@@ -41,7 +41,11 @@ describe('what the list shows', () => {
     ],
     ['the rows', {}, ['order-row-web-3'], []],
   ])('%s', (_name, change, testIDs, [french, english]) => {
-    const { rerender } = render(<OrderList t={fr} orders={state(change)} />);
+    const { rerender } = render(
+      <TranslatorContext.Provider value={fr}>
+        <OrderList orders={state(change)} />
+      </TranslatorContext.Provider>,
+    );
     for (const id of testIDs) expect(screen.getByTestId(id)).toBeTruthy();
     const others = ['orders-loading', 'order-detail-loading', 'orders-empty', 'order-row-web-3'].filter(
       (id) => !testIDs.includes(id),
@@ -49,14 +53,22 @@ describe('what the list shows', () => {
     for (const id of others) expect(screen.queryByTestId(id)).toBeNull();
     if (french) {
       expect(screen.getByText(french)).toBeTruthy();
-      rerender(<OrderList t={en} orders={state(change)} />);
+      rerender(
+        <TranslatorContext.Provider value={en}>
+          <OrderList orders={state(change)} />
+        </TranslatorContext.Provider>,
+      );
       expect(screen.getByText(english)).toBeTruthy();
     }
   });
 
   test('a row press hands its summary to the detail, with the translator', () => {
     const orders = state({});
-    render(<OrderList t={en} orders={orders} />);
+    render(
+      <TranslatorContext.Provider value={en}>
+        <OrderList orders={orders} />
+      </TranslatorContext.Provider>,
+    );
     // The row's name holds what it shows: number, date, amount and badges.
     fireEvent.press(screen.getByRole('button', { name: /^Order #3 \S.* MAD Web pending$/ }));
     expect(orders.openOrderDetail).toHaveBeenCalledWith(orders.orderHistory[0], en);
@@ -64,7 +76,11 @@ describe('what the list shows', () => {
 
   test('an entry repeated by the server gets a row of its own', () => {
     const twice = { id: 3, source: 'apk', created_at: '', status: 'pending' };
-    render(<OrderList t={fr} orders={state({ orderHistory: [twice, twice] })} />);
+    render(
+      <TranslatorContext.Provider value={fr}>
+        <OrderList orders={state({ orderHistory: [twice, twice] })} />
+      </TranslatorContext.Provider>,
+    );
     expect(screen.getAllByTestId('order-row-apk-3')).toHaveLength(2);
   });
 });
@@ -72,21 +88,22 @@ describe('what the list shows', () => {
 test('the detail dialog in English, with its close button', () => {
   const closeOrderDetail = jest.fn();
   render(
-    <OrderDetailDialog
-      t={en}
-      orders={{
-        selectedOrder: {
-          id: 2,
-          reference: 'R-2',
-          source: 'web',
-          created_at: '2025-01-01 10:00:00',
-          payment_method: 'bank_transfer',
-          proof_path: '/p.png',
-          items: [{ product_id: 4 }],
-        },
-        closeOrderDetail,
-      }}
-    />,
+    <TranslatorContext.Provider value={en}>
+      <OrderDetailDialog
+        orders={{
+          selectedOrder: {
+            id: 2,
+            reference: 'R-2',
+            source: 'web',
+            created_at: '2025-01-01 10:00:00',
+            payment_method: 'bank_transfer',
+            proof_path: '/p.png',
+            items: [{ product_id: 4 }],
+          },
+          closeOrderDetail,
+        }}
+      />
+    </TranslatorContext.Provider>,
   );
   for (const text of [
     'Order R-2',

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Translator } from '../lib';
+import { useT } from '../lib';
 import { TextGap, colors } from '../ui';
 import { orderRowTexts, orderSource, STATUS_BADGE_COLORS, type BadgeTexts } from './orderTexts';
 import type { Orders } from './useOrders';
@@ -17,12 +17,12 @@ function OrderBadge({ badge, testID }: { badge: BadgeTexts; testID: string }) {
 }
 
 export interface OrderListProps {
-  t: Translator;
   orders: Pick<Orders, 'orderHistory' | 'orderHistoryLoading' | 'orderDetailLoading' | 'openOrderDetail'>;
 }
 
 /** The order history inside the account dialog's orders view. */
-export function OrderList({ t, orders }: OrderListProps) {
+export function OrderList({ orders }: OrderListProps) {
+  const t = useT();
   if (orders.orderHistoryLoading) {
     return (
       <View style={styles.centre}>

@@ -3,13 +3,12 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 
 import type { Product } from '../api';
 import { getImageUri } from '../catalogue';
-import { formatPrice, textField, type Translator } from '../lib';
+import { formatPrice, textField, useT } from '../lib';
 import { DialogFrame, colors } from '../ui';
 import type { Wishlist } from './useWishlist';
 import { wishlistRows, type WishlistRow } from './wishlistItems';
 
 export interface WishlistDialogProps {
-  t: Translator;
   wishlist: Wishlist;
   /** One unit of the record into the cart; the dialog stays open. */
   addToCart: (product: Product) => void;
@@ -41,15 +40,14 @@ function RowButton({
 
 function Row({
   row,
-  t,
   onAdd,
   onRemove,
 }: {
   row: WishlistRow;
-  t: Translator;
   onAdd: (product: Product) => void;
   onRemove: (row: WishlistRow) => void;
 }) {
+  const t = useT();
   const { record } = row;
   // The record is the product itself, as the server sent it.
   const product = record as Product;
@@ -97,7 +95,8 @@ function Row({
 }
 
 /** Shown once a load from the heart has ended; every opening shows a fresh load. */
-export function WishlistDialog({ t, wishlist, addToCart }: WishlistDialogProps) {
+export function WishlistDialog({ wishlist, addToCart }: WishlistDialogProps) {
+  const t = useT();
   const { wishlistItems, wishlistLoading, closeWishlistDialog } = wishlist;
   let body;
   if (wishlistLoading) {
@@ -120,7 +119,6 @@ export function WishlistDialog({ t, wishlist, addToCart }: WishlistDialogProps) 
           <Row
             key={row.key}
             row={row}
-            t={t}
             onAdd={addToCart}
             onRemove={(selected) => void wishlist.removeFromWishlist(selected)}
           />
