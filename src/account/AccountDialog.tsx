@@ -4,7 +4,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CurrentUser } from '../api';
 import { useT } from '../lib';
-import { DialogButton, DialogFrame, SKY_BLUE_FILL, colors, DialogTitle } from '../ui';
+import {
+  DialogButton,
+  DialogFrame,
+  SKY_BLUE_FILL,
+  colors,
+  DialogTitle,
+  DialogHeader,
+  RoundButton,
+} from '../ui';
 import { getUserDisplayName, getUserInitials } from './profile';
 import type { AccountDialogState } from './useAccountDialog';
 
@@ -23,18 +31,12 @@ function MenuRow({ icon, label, onPress }: { icon: Glyph; label: string; onPress
 function ViewHeader({ title, onBack }: { title: string; onBack: () => void }) {
   const t = useT();
   return (
-    <View style={styles.viewHeader}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('Retour', 'Back')}
-        onPress={onBack}
-        style={styles.backButton}
-        testID="account-back"
-      >
-        <Feather name="arrow-left" size={18} color={colors.ink} />
-      </Pressable>
-      <DialogTitle style={styles.title}>{title}</DialogTitle>
-    </View>
+    <DialogHeader
+      title={title}
+      start={
+        <RoundButton glyph="arrow-left" label={t('Retour', 'Back')} onPress={onBack} testID="account-back" />
+      }
+    />
   );
 }
 
@@ -165,15 +167,6 @@ const styles = StyleSheet.create({
   },
   menuLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
   stack: { gap: 10, marginTop: 18 },
-  viewHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  backButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.slate100,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   scrollArea: { maxHeight: 300 },
   detailRow: {
     flexDirection: 'row',

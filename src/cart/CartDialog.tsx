@@ -1,12 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-import { getImageUri } from '../catalogue';
-import { type EntryId, formatPrice, textField, useT } from '../lib';
+import { type EntryId, formatPrice, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, RED_FILL, colors, DialogTitle } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
-import { lineStyles, TotalRow } from './cartLines';
+import { ProductLine, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
 
 export interface CartDialogProps {
@@ -32,18 +31,14 @@ export function CartDialog({ cart, checkout, setCartQty, removeFromCart }: CartD
         <>
           <ScrollView style={styles.rows}>
             {[...cart].map(([id, line]) => (
-              <View key={String(id)} style={lineStyles.row} testID={`cart-line-${id}`}>
-                <Image
-                  source={{ uri: getImageUri(line.product) }}
-                  style={styles.picture}
-                  resizeMode="contain"
-                />
-                <View style={lineStyles.middle}>
-                  <Text style={lineStyles.name} numberOfLines={2}>
-                    {textField(line.product.Titre)}
-                  </Text>
-                  <Text style={styles.price}>{formatPrice(line.product.Prix)} MAD</Text>
-                </View>
+              <ProductLine
+                key={String(id)}
+                product={line.product}
+                pictureSize={48}
+                nameLines={2}
+                below={<Text style={styles.price}>{formatPrice(line.product.Prix)} MAD</Text>}
+                testID={`cart-line-${id}`}
+              >
                 <QuantityField
                   label={t('Quantité', 'Quantity')}
                   qty={line.qty}
@@ -59,7 +54,7 @@ export function CartDialog({ cart, checkout, setCartQty, removeFromCart }: CartD
                 >
                   <Feather name="trash-2" size={18} color={colors.red} />
                 </Pressable>
-              </View>
+              </ProductLine>
             ))}
           </ScrollView>
           <TotalRow label="Total" value={`${formatPrice(cartTotal(cart))} MAD`} testID="cart-total" />
@@ -116,7 +111,6 @@ function QuantityField({
 const styles = StyleSheet.create({
   empty: { color: colors.slate500, marginVertical: 8 },
   rows: { flexGrow: 0 },
-  picture: { width: 48, height: 48, borderRadius: 8, backgroundColor: colors.slate50 },
   price: { color: colors.slate600, fontSize: 13, marginTop: 2 },
   qty: {
     width: 48,

@@ -1,11 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getImageUri } from '../catalogue';
-import { formatPrice, readNumber, textField, useT } from '../lib';
+import { formatPrice, readNumber, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, colors, DialogTitle } from '../ui';
 import { cartTotal, lineTotal, type Cart } from './cartModel';
-import { lineStyles, TotalRow } from './cartLines';
+import { ProductLine, TotalRow } from './cartLines';
 import type { Checkout } from './useCheckout';
 
 export function CheckoutDialog({ cart, checkout }: { cart: Cart; checkout: Checkout }) {
@@ -42,23 +41,18 @@ export function CheckoutDialog({ cart, checkout }: { cart: Cart; checkout: Check
           <DialogTitle style={styles.centred}>{t('Résumé de la commande', 'Order summary')}</DialogTitle>
           <ScrollView style={styles.rows}>
             {[...cart].map(([id, line]) => (
-              <View key={String(id)} style={lineStyles.row}>
-                <Image
-                  source={{ uri: getImageUri(line.product) }}
-                  style={styles.picture}
-                  resizeMode="contain"
-                />
-                <View style={lineStyles.middle}>
-                  <Text style={lineStyles.name} numberOfLines={1}>
-                    {textField(line.product.Titre)}
-                  </Text>
-                  <Text style={styles.qty}>{`${t('Qté', 'Qty')}: ${line.qty}`}</Text>
-                </View>
+              <ProductLine
+                key={String(id)}
+                product={line.product}
+                pictureSize={44}
+                nameLines={1}
+                below={<Text style={styles.qty}>{`${t('Qté', 'Qty')}: ${line.qty}`}</Text>}
+              >
                 <View style={styles.prices}>
                   <Text style={styles.unit}>{formatPrice(readNumber(line.product.Prix))} MAD</Text>
                   <Text style={styles.lineTotal}>{formatPrice(lineTotal(line))} MAD</Text>
                 </View>
-              </View>
+              </ProductLine>
             ))}
           </ScrollView>
           <TotalRow label={t('Montant total', 'Total amount')} value={total} />
@@ -85,7 +79,6 @@ const styles = StyleSheet.create({
   confirmation: { alignItems: 'center', gap: 6 },
   fullWidth: { marginTop: 18, alignSelf: 'stretch' },
   rows: { maxHeight: 300, flexGrow: 0 },
-  picture: { width: 44, height: 44, borderRadius: 8, backgroundColor: colors.slate50 },
   qty: { color: colors.slate600, fontSize: 13, marginTop: 2 },
   prices: { alignItems: 'flex-end' },
   unit: { color: colors.slate600, fontSize: 13 },

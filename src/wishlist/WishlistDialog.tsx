@@ -1,10 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
 import { getImageUri } from '../catalogue';
 import { formatPrice, textField, useT } from '../lib';
-import { DialogFrame, colors } from '../ui';
+import { DialogFrame, colors, DialogHeader, RoundButton } from '../ui';
 import type { Wishlist } from './useWishlist';
 import { wishlistRows, type WishlistRow } from './wishlistItems';
 
@@ -135,41 +134,26 @@ export function WishlistDialog({ wishlist, addToCart }: WishlistDialogProps) {
       maxWidth={520}
       testID="wishlist-dialog"
     >
-      <View style={styles.header}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {t('Mes favoris', 'My wishlist')}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('Fermer', 'Close')}
-          onPress={closeWishlistDialog}
-          style={styles.close}
-          testID="wishlist-close"
-        >
-          <Feather name="x" size={18} color={colors.ink} />
-        </Pressable>
-      </View>
+      <DialogHeader
+        title={t('Mes favoris', 'My wishlist')}
+        titleStyle={styles.heading}
+        end={
+          <RoundButton
+            glyph="x"
+            label={t('Fermer', 'Close')}
+            onPress={closeWishlistDialog}
+            size={32}
+            testID="wishlist-close"
+          />
+        }
+      />
       {body}
     </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 12,
-  },
-  heading: { fontSize: 18, fontWeight: '700', color: colors.ink },
-  close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.slate100,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  heading: { fontSize: 18, fontWeight: '700' },
   centre: { alignItems: 'center', paddingVertical: 24, gap: 10 },
   muted: { color: colors.slate500, fontSize: 14 },
   list: { maxHeight: 400 },
