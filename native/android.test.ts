@@ -70,11 +70,11 @@ const apkSteps = readme.slice(
 );
 
 /** Every `process.env.EXPO_PUBLIC_*` the app's code reads. */
-function appSettings(dir = path.join(ROOT, 'src')): Set<string> {
+function readAppSettings(dir = path.join(ROOT, 'src')): Set<string> {
   const names = new Set<string>();
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) appSettings(file).forEach((name) => names.add(name));
+    if (entry.isDirectory()) readAppSettings(file).forEach((name) => names.add(name));
     else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
       for (const [, name] of readFileSync(file, 'utf8').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)) {
         names.add(name);
@@ -83,6 +83,8 @@ function appSettings(dir = path.join(ROOT, 'src')): Set<string> {
   }
   return names;
 }
+
+const APP_SETTINGS = readAppSettings();
 
 describe("the README's APK steps hold for the generated project", () => {
   test('the Gradle wrapper is there, executable, at the version the README names', () => {
@@ -106,7 +108,7 @@ describe("the README's APK steps hold for the generated project", () => {
 
   test('Gradle bundles the JavaScript itself, so every setting the app reads is named for the shell that runs it', () => {
     expect(standard.appGradle).toMatch(/bundleCommand = "export:embed"/);
-    const settings = [...appSettings()].sort();
+    const settings = [...APP_SETTINGS].sort();
     expect(settings).toEqual([
       'EXPO_PUBLIC_BACKEND_TARGET',
       'EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD',
@@ -140,7 +142,7 @@ describe('eas.json', () => {
     expect(android.buildType).toBe(buildType);
     expect(android.gradleCommand).toBe(gradleCommand);
     // Only settings the app reads, and no password built into a build.
-    for (const key of Object.keys(env)) expect(appSettings()).toContain(key);
+    for (const key of Object.keys(env)) expect(APP_SETTINGS).toContain(key);
     expect(env.EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD).toBeUndefined();
     expect(env.EXPO_PUBLIC_PRODUCTION_HOST).toBe('catalogue.tavelune.com');
   });

@@ -21,8 +21,7 @@ export interface AndroidBundle {
 /** Code that only the web build may hold: the DOM renderer, React Native Web, the app's web twins. */
 export function isWebOnly(source: string): boolean {
   return (
-    /\/node_modules\/(react-dom|react-native-web)\//.test(source) ||
-    /^\/?src\/.*\.web\.[jt]sx?$/.test(source.replace(/^\/+/, ''))
+    /\/node_modules\/(react-dom|react-native-web)\//.test(source) || /^\/src\/.*\.web\.[jt]sx?$/.test(source)
   );
 }
 

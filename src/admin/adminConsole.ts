@@ -1,4 +1,4 @@
-import { parseHttpUrl, type ParsedUrl } from '../config';
+import { parseHttpUrl } from '../config';
 
 export const CONFIG_ERROR_TEXT = 'Impossible de charger la configuration.';
 const LOAD_ERROR_TEXT = 'Erreur WebView.';
@@ -57,16 +57,6 @@ export type NavigationChoice = 'load' | 'inAppBrowser' | 'refuse';
 /** What a platform reports of a navigation: asked before the move, or once the page has started it. */
 export type NavigationReport = 'request' | 'pageStart';
 
-const DEFAULT_PORT: Record<string, string> = { http: '80', https: '443' };
-
-function hostAndPort({ scheme, host }: ParsedUrl): { name: string; port: string } {
-  const colon = host.lastIndexOf(':');
-  const hasPort = colon > host.lastIndexOf(']');
-  return hasPort
-    ? { name: host.slice(0, colon), port: host.slice(colon + 1) }
-    : { name: host, port: DEFAULT_PORT[scheme] };
-}
-
 const withoutWww = (name: string) => name.replace(/^www\./, '');
 
 /**
@@ -82,10 +72,8 @@ export function isConsolePage(url: string, consoleUrl: string): boolean {
   } catch {
     return false;
   }
-  const to = hostAndPort(target);
-  const from = hostAndPort(home);
-  if (withoutWww(to.name) !== withoutWww(from.name)) return false;
-  if (target.scheme === home.scheme) return to.port === from.port;
+  if (withoutWww(target.hostname) !== withoutWww(home.hostname)) return false;
+  if (target.scheme === home.scheme) return target.port === home.port;
   return home.scheme === 'http' && target.scheme === 'https';
 }
 

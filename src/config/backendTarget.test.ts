@@ -137,6 +137,8 @@ test('parseHttpUrl keeps an IPv6 literal and drops user information', () => {
   expect(parseHttpUrl('http://user:pw@[::1]:8080/a')).toEqual({
     scheme: 'http',
     host: '[::1]:8080',
+    hostname: '[::1]',
+    port: '8080',
     path: '/a',
   });
 });

@@ -2,4 +2,4 @@ export { type AppConfig } from './backendTarget';
 export { ConfigService, CONFIG_CACHE_KEY } from './ConfigService';
 export { productionHost, fallbackAccessPassword } from './buildSettings';
 export { appVersion, resolveAppVersion } from './appVersion';
-export { parseHttpUrl, type ParsedUrl } from './url';
+export { parseHttpUrl } from './url';

@@ -3,6 +3,10 @@ export interface ParsedUrl {
   scheme: string;
   /** Lower-case host name, with ":" and the port when it is not the scheme's default. */
   host: string;
+  /** Lower-case host name alone. */
+  hostname: string;
+  /** The port, the scheme's default when none is written. */
+  port: string;
   /** Path as written, "" when the URL has none. */
   path: string;
 }
@@ -49,5 +53,5 @@ export function parseHttpUrl(input: string): ParsedUrl {
   }
   hostname = hostname.toLowerCase();
   const host = port === '' || port === DEFAULT_PORTS[scheme] ? hostname : `${hostname}:${port}`;
-  return { scheme, host, path: match[3] };
+  return { scheme, host, hostname, port: port || DEFAULT_PORTS[scheme], path: match[3] };
 }
