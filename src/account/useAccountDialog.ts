@@ -66,10 +66,12 @@ export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): Acc
         showAlert(failed.title, failed.message);
         return;
       }
-      try {
-        await changePassword(session.authToken ?? '', typed.current, typed.next);
-      } catch (error) {
-        showAlert(t('Erreur', 'Error'), serverMessage(error, 'Erreur lors du changement de mot de passe'));
+      const answer = await changePassword(session.authToken ?? '', typed.current, typed.next);
+      if (!answer.ok) {
+        showAlert(
+          t('Erreur', 'Error'),
+          serverMessage(answer.failure, 'Erreur lors du changement de mot de passe'),
+        );
         return;
       }
       showAlert(

@@ -7,8 +7,7 @@ import {
   register,
   resetPassword,
   serverMessage,
-  signInFrom,
-  successMessage,
+  type SignInResult,
 } from '../api';
 import { useOneSubmission, type Translator } from '../lib';
 import { showAlert } from '../platform';
@@ -112,17 +111,17 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
   const submitLogin = async (t: Translator) => {
     if (!begin('login')) return;
     const { email, password } = fields.login;
-    let signedIn: ReturnType<typeof signInFrom> = null;
+    let signedIn: SignInResult;
     try {
-      let body: unknown;
-      try {
-        body = await login(email, password);
-      } catch (error) {
-        showFlash(serverMessage(error, t('Erreur de connexion', 'Login error')), 'error');
+      const answer = await login(email, password);
+      if (!answer.ok) {
+        // An answer without a token and a user changes nothing and says nothing.
+        if (answer.failure.kind !== 'unreadable') {
+          showFlash(serverMessage(answer.failure, t('Erreur de connexion', 'Login error')), 'error');
+        }
         return;
       }
-      signedIn = signInFrom(body);
-      if (!signedIn) return;
+      signedIn = answer.value;
       session.setAuthToken(signedIn.token);
       const profile = normalizeCurrentUser(signedIn.user, email);
       if (profile) session.setCurrentUser(profile);
@@ -159,27 +158,23 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         showAlert(failed.title, failed.message);
         return;
       }
-      let body: unknown;
-      try {
-        body = await register({
-          first_name: typed.first_name,
-          last_name: typed.last_name,
-          email: typed.email,
-          phone: typed.phone.trim(),
-          password: typed.password,
-        });
-      } catch (error) {
-        showFlash(serverMessage(error, t('Email déjà utilisé', 'Email already in use')), 'error');
+      const answer = await register({
+        first_name: typed.first_name,
+        last_name: typed.last_name,
+        email: typed.email,
+        phone: typed.phone.trim(),
+        password: typed.password,
+      });
+      if (!answer.ok) {
+        showFlash(serverMessage(answer.failure, t('Email déjà utilisé', 'Email already in use')), 'error');
         return;
       }
       showFlash(
-        successMessage(
-          body,
+        answer.value ??
           t(
             "Compte créé. Vérifiez votre email pour l'activer.",
             'Account created. Check your email to activate it.',
           ),
-        ),
         'success',
       );
       clearFields('register');
@@ -198,15 +193,13 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         showAlert(failed.title, failed.message);
         return;
       }
-      let body: unknown;
-      try {
-        body = await forgotPassword(typed.email);
-      } catch (error) {
-        showFlash(serverMessage(error, 'Erreur lors de la demande de réinitialisation'), 'error');
+      const answer = await forgotPassword(typed.email);
+      if (!answer.ok) {
+        showFlash(serverMessage(answer.failure, 'Erreur lors de la demande de réinitialisation'), 'error');
         return;
       }
       resetEmail.current = typed.email.trim();
-      showFlash(successMessage(body, t('Email de réinitialisation envoyé.', 'Reset email sent.')), 'success');
+      showFlash(answer.value ?? t('Email de réinitialisation envoyé.', 'Reset email sent.'), 'success');
       clearFields('forgot');
       setMode('login');
     } finally {
@@ -225,22 +218,18 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
       }
       const code = shortResetCode(typed.code);
       const email = resetEmail.current;
-      let body: unknown;
-      try {
-        // Without a known address the text goes as typed, and the server's refusal is shown.
-        body =
-          code !== null && email !== null
-            ? await resetPassword(code, typed.password, email)
-            : await resetPassword(typed.code, typed.password);
-      } catch (error) {
-        showFlash(serverMessage(error, 'Erreur lors de la réinitialisation'), 'error');
+      // Without a known address the text goes as typed, and the server's refusal is shown.
+      const answer =
+        code !== null && email !== null
+          ? await resetPassword(code, typed.password, email)
+          : await resetPassword(typed.code, typed.password);
+      if (!answer.ok) {
+        showFlash(serverMessage(answer.failure, 'Erreur lors de la réinitialisation'), 'error');
         return;
       }
       showFlash(
-        successMessage(
-          body,
+        answer.value ??
           t('Mot de passe réinitialisé. Vous pouvez vous connecter.', 'Password reset. You can log in.'),
-        ),
         'success',
       );
       clearFields('reset');

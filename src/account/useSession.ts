@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getMe, userRecordFrom, type CurrentUser } from '../api';
+import { getMe, type CurrentUser } from '../api';
 import { tokenHolder, type SessionGuard } from '../lib';
 import { secureStore, storage } from '../platform';
 import { normalizeCurrentUser } from './profile';
@@ -47,12 +47,8 @@ export function useSession(): Session {
 
   const hydrateCurrentUserFromApi = useCallback(
     async (token: string, fallbackEmail = ''): Promise<CurrentUser | null> => {
-      let profile: CurrentUser | null;
-      try {
-        profile = normalizeCurrentUser(userRecordFrom(await getMe(token)), fallbackEmail);
-      } catch {
-        return null;
-      }
+      const answer = await getMe(token);
+      const profile = answer.ok ? normalizeCurrentUser(answer.value, fallbackEmail) : null;
       if (!profile) return null;
       // A late answer for a session that has ended since must not bring its profile back.
       guard.ifCurrent(token, () => setCurrentUser(profile));

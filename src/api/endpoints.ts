@@ -1,9 +1,24 @@
 import { type EntryId, hasSelection } from '../lib';
 import { http } from '../platform';
 import { apiBase } from './bases';
+import {
+  cartItems,
+  messageOf,
+  notificationEntries,
+  nothing,
+  orderDetailFrom,
+  orderList,
+  productList,
+  signInFrom,
+  taxonomyList,
+  userRecordFrom,
+  wishlistIds,
+  wishlistRecords,
+} from './readers';
+import { answerOf, type ApiResult, type Reader } from './result';
 
-// One helper per REST endpoint. Each builds its URL from the API base at the moment of the
-// call and resolves with the answer's body; a status outside 2xx rejects with the body kept.
+// One helper per REST endpoint, paired with the reader of its answer. Each builds its URL from
+// the API base at the moment of the call and resolves with the outcome; it never rejects.
 
 const STRIP_TIMEOUT_MS = 10000;
 const PRODUCTS_TIMEOUT_MS = 30000;
@@ -12,28 +27,34 @@ const ACCOUNT_TIMEOUT_MS = 15000;
 const url = (path: string) => `${apiBase}${path}`;
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const ACCEPT_JSON = { Accept: 'application/json' };
+const bodyOf = (response: { data: unknown }) => response.data;
 
-async function get(path: string, timeout?: number, headers?: Record<string, string>): Promise<unknown> {
-  const response = await http.get(url(path), { timeout, headers });
-  return response.data;
+function get<T>(
+  path: string,
+  read: Reader<T>,
+  timeout?: number,
+  headers?: Record<string, string>,
+): Promise<ApiResult<T>> {
+  return answerOf(http.get(url(path), { timeout, headers }).then(bodyOf), read);
 }
 
-async function send(
+function send<T>(
   method: 'post' | 'patch' | 'delete',
   path: string,
+  read: Reader<T>,
   token: string | null,
   body?: unknown,
   timeout?: number,
   headers?: Record<string, string>,
-): Promise<unknown> {
-  const response = await http.request({
+): Promise<ApiResult<T>> {
+  const request = http.request({
     method,
     url: url(path),
     data: body,
     timeout,
     headers: { ...headers, ...(token ? bearer(token) : undefined) },
   });
-  return response.data;
+  return answerOf(request.then(bodyOf), read);
 }
 
 /**
@@ -42,11 +63,11 @@ async function send(
  */
 export const idSegment = (id: EntryId): string => encodeURIComponent(String(id));
 
-export const getCategories = () => get('/categories', STRIP_TIMEOUT_MS);
+export const getCategories = () => get('/categories', taxonomyList, STRIP_TIMEOUT_MS);
 export const getSubCategories = (categoryId: EntryId) =>
-  get(`/categories/${idSegment(categoryId)}/subcategories`, STRIP_TIMEOUT_MS);
+  get(`/categories/${idSegment(categoryId)}/subcategories`, taxonomyList, STRIP_TIMEOUT_MS);
 export const getFamilies = (subCategoryId: EntryId) =>
-  get(`/subcategories/${idSegment(subCategoryId)}/families`, STRIP_TIMEOUT_MS);
+  get(`/subcategories/${idSegment(subCategoryId)}/families`, taxonomyList, STRIP_TIMEOUT_MS);
 
 /** The product list's URL: the whole category in one page, searched on the server. */
 export function productsUrl(categoryId: EntryId | null | undefined, query: string): string {
@@ -57,49 +78,57 @@ export function productsUrl(categoryId: EntryId | null | undefined, query: strin
   return result;
 }
 
-export async function getProducts(productsListUrl: string): Promise<unknown> {
-  const response = await http.get(productsListUrl, {
-    timeout: PRODUCTS_TIMEOUT_MS,
-    headers: { Accept: 'application/json' },
-  });
-  return response.data;
-}
+export const getProducts = (productsListUrl: string) =>
+  answerOf(
+    http.get(productsListUrl, { timeout: PRODUCTS_TIMEOUT_MS, headers: ACCEPT_JSON }).then(bodyOf),
+    productList,
+  );
 
-export const getMe = (token: string) => get('/me', ACCOUNT_TIMEOUT_MS, { ...ACCEPT_JSON, ...bearer(token) });
-const account = (path: string, body: unknown, token: string | null = null) =>
-  send('post', path, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON);
-export const login = (email: string, password: string) => account('/auth/login', { email, password });
+export const getMe = (token: string) =>
+  get('/me', userRecordFrom, ACCOUNT_TIMEOUT_MS, { ...ACCEPT_JSON, ...bearer(token) });
+const account = <T>(path: string, read: Reader<T>, body: unknown, token: string | null = null) =>
+  send('post', path, read, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON);
+export const login = (email: string, password: string) =>
+  account('/auth/login', signInFrom, { email, password });
 export const register = (fields: {
   first_name: string;
   last_name: string;
   email: string;
   phone: string;
   password: string;
-}) => account('/auth/register', fields);
-export const forgotPassword = (email: string) => account('/auth/forgot-password', { email });
+}) => account('/auth/register', messageOf, fields);
+export const forgotPassword = (email: string) => account('/auth/forgot-password', messageOf, { email });
 /** `email` goes with a short code: 8 digits alone do not name an account. */
 export const resetPassword = (resetToken: string, newPassword: string, email?: string) =>
-  account('/auth/reset-password', {
+  account('/auth/reset-password', messageOf, {
     token: resetToken,
     new_password: newPassword,
     ...(email === undefined ? {} : { email }),
   });
 export const changePassword = (token: string, currentPassword: string, newPassword: string) =>
-  account('/auth/change-password', { current_password: currentPassword, new_password: newPassword }, token);
+  account(
+    '/auth/change-password',
+    nothing,
+    { current_password: currentPassword, new_password: newPassword },
+    token,
+  );
 
-export const getCart = (token: string) => get('/cart', undefined, bearer(token));
+export const getCart = (token: string) => get('/cart', cartItems, undefined, bearer(token));
 export const addCartItem = (token: string, productId: EntryId, quantity: number) =>
-  send('post', '/cart', token, { product_id: productId, quantity });
+  send('post', '/cart', nothing, token, { product_id: productId, quantity });
 export const updateCartItem = (token: string, productId: EntryId, quantity: number) =>
-  send('patch', `/cart/${idSegment(productId)}`, token, { quantity });
+  send('patch', `/cart/${idSegment(productId)}`, nothing, token, { quantity });
 export const removeCartItem = (token: string, productId: EntryId) =>
-  send('delete', `/cart/${idSegment(productId)}`, token);
+  send('delete', `/cart/${idSegment(productId)}`, nothing, token);
 
-export const getWishlist = (token: string) => get('/wishlist', undefined, bearer(token));
+/** The wishlist with its records, for the dialog. */
+export const getWishlist = (token: string) => get('/wishlist', wishlistRecords, undefined, bearer(token));
+/** The same list read for its ids only, for the hearts. */
+export const getWishlistIds = (token: string) => get('/wishlist', wishlistIds, undefined, bearer(token));
 export const addWishlistItem = (token: string, productId: number) =>
-  send('post', '/wishlist', token, { product_id: productId });
+  send('post', '/wishlist', nothing, token, { product_id: productId });
 export const removeWishlistItem = (token: string, productId: EntryId) =>
-  send('delete', `/wishlist/${idSegment(productId)}`, token);
+  send('delete', `/wishlist/${idSegment(productId)}`, nothing, token);
 
 /**
  * The order goes as a multipart form of text fields, in the order given. A retry of the same
@@ -110,38 +139,38 @@ export function submitOrder(
   token: string | null,
   fields: [string, string][],
   idempotencyKey: string,
-): Promise<unknown> {
+): Promise<ApiResult<undefined>> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   // The client completes the type with the form's boundary.
-  return send('post', '/orders', token, form, undefined, {
+  return send('post', '/orders', nothing, token, form, undefined, {
     'Content-Type': 'multipart/form-data',
     'Idempotency-Key': idempotencyKey,
   });
 }
-export const getOrders = (token: string) => get('/orders', undefined, bearer(token));
+export const getOrders = (token: string) => get('/orders', orderList, undefined, bearer(token));
 /** The source goes back exactly as the history gave it: appended as it is, not encoded. */
 export const getOrder = (token: string, orderId: number | string, source?: string | null) =>
   get(
     source ? `/orders/${orderId}?source=${source}` : `/orders/${orderId}`,
+    orderDetailFrom,
     ACCOUNT_TIMEOUT_MS,
     bearer(token),
   );
 export const getNotifications = (token: string) =>
-  get('/notifications?limit=10', ACCOUNT_TIMEOUT_MS, bearer(token));
+  get('/notifications?limit=10', notificationEntries, ACCOUNT_TIMEOUT_MS, bearer(token));
 export const markNotificationsRead = (token: string, ids: number[]) =>
-  send('post', '/notifications/read', token, { ids });
+  send('post', '/notifications/read', nothing, token, { ids });
 
 /** Account verification runs before the catalogue has its base, so the caller gives the base. */
-export async function verifyAccount(
-  baseUrl: string,
-  verificationToken: string,
-  headers?: Record<string, string>,
-): Promise<unknown> {
-  const response = await http.get(`${baseUrl}/auth/verify`, {
-    params: { token: verificationToken },
-    timeout: ACCOUNT_TIMEOUT_MS,
-    headers,
-  });
-  return response.data;
-}
+export const verifyAccount = (baseUrl: string, verificationToken: string, headers?: Record<string, string>) =>
+  answerOf(
+    http
+      .get(`${baseUrl}/auth/verify`, {
+        params: { token: verificationToken },
+        timeout: ACCOUNT_TIMEOUT_MS,
+        headers,
+      })
+      .then(bodyOf),
+    messageOf,
+  );

@@ -1,5 +1,6 @@
 export * from './records';
-export * from './envelopes';
 export * from './endpoints';
-export { serverMessage, successMessage } from './serverMessage';
+export { serverMessage, valueOrThrow, type ApiFailure, type ApiResult } from './result';
+export { topLevelMessage } from './messages';
+export type { SignInResult } from './readers';
 export { apiBase, assetBase, assetOrigin, setApiBase, setAssetBase, setAssetOrigin, originOf } from './bases';

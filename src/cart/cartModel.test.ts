@@ -152,24 +152,22 @@ describe('the stored guest cart', () => {
 
 describe('the server cart', () => {
   test('items become lines: duplicates replace in place, bad ids are left out, quantities default to 1', () => {
-    const cart = cartFromServer({
-      items: [
-        { product_id: 1, quantity: 2, Titre: 'Verre', Prix: '12.50' },
-        { product_id: '2', quantity: '3' },
-        { product_id: 0, quantity: 1 },
-        { product_id: '', quantity: 1 },
-        { product_id: 'abc', quantity: 1 },
-        { product_id: 3 },
-        { product_id: 1, quantity: 5, Titre: 'Verre à pied' },
-        null,
-      ],
-    });
+    const cart = cartFromServer([
+      { product_id: 1, quantity: 2, Titre: 'Verre', Prix: '12.50' },
+      { product_id: '2', quantity: '3' },
+      { product_id: 0, quantity: 1 },
+      { product_id: '', quantity: 1 },
+      { product_id: 'abc', quantity: 1 },
+      { product_id: 3 },
+      { product_id: 1, quantity: 5, Titre: 'Verre à pied' },
+      null,
+    ]);
     expect(lines(cart)).toEqual([
       [1, 5],
       [2, 3],
       [3, 1],
     ]);
-    expect(cart?.get(1)?.product.Titre).toBe('Verre à pied');
+    expect(cart.get(1)?.product.Titre).toBe('Verre à pied');
   });
 
   test.each<[string, unknown, number]>([
@@ -180,12 +178,12 @@ describe('the server cart', () => {
     ['the text "4"', '4', 4],
     ['missing', undefined, 1],
   ])('a server quantity that is %s gives %p units', (_name, quantity, qty) => {
-    expect(cartFromServer({ items: [{ product_id: 7, quantity }] })?.get(7)?.qty).toBe(qty);
+    expect(cartFromServer([{ product_id: 7, quantity }]).get(7)?.qty).toBe(qty);
   });
 
   test('an item becomes a product with the defaults for what it lacks', () => {
     const item = { product_id: 9, quantity: 1, Stock: '30.000', Ancien_Prix: null };
-    expect(cartFromServer({ items: [item] })?.get(9)?.product).toEqual({
+    expect(cartFromServer([item]).get(9)?.product).toEqual({
       Id: 9,
       Code_Produit: '9',
       Id_categorie: 0,
@@ -199,17 +197,6 @@ describe('the server cart', () => {
       categorie_nom: '',
       sous_categorie_nom: '',
     });
-  });
-
-  test.each<[string, unknown, (number | string)[][] | null]>([
-    ['an empty list empties the cart', { items: [] }, []],
-    ['no items empties the cart', { success: true }, []],
-    ['items null empties the cart', { items: null }, []],
-    ['items that are not a list fail', { items: { product_id: 1 } }, null],
-    ['an HTML page fails', '<html>maintenance</html>', null],
-    ['no body fails', null, null],
-  ])('%s', (_name, body, expected) => {
-    expect(lines(cartFromServer(body))).toEqual(expected);
   });
 });
 

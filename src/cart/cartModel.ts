@@ -213,15 +213,8 @@ function productFromServerItem(item: Record<string, unknown>, key: number): Prod
   return product;
 }
 
-/**
- * The cart the server holds, or null when its answer can't be read as one (a body that isn't an
- * object, or `items` that isn't a list): the local cart then stays. A missing or empty `items`
- * is an empty cart.
- */
-export function cartFromServer(body: unknown): Cart | null {
-  if (!isRecord(body)) return null;
-  const items = missing(body.items) ? [] : body.items;
-  if (!Array.isArray(items)) return null;
+/** The cart the server holds, from its items; an item without a usable product id is left out. */
+export function cartFromServer(items: readonly unknown[]): Cart {
   const lines = new Map<number, CartLine>();
   for (const item of items) {
     if (!isRecord(item)) continue;

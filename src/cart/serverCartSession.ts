@@ -117,11 +117,8 @@ export class ServerCartSession {
     }
     for (const [id, line] of lines) {
       if (!this.current) return;
-      try {
-        await addCartItem(this.token, id, line.qty);
-      } catch {
-        return; // the lines not taken stay stored for the next sign-in
-      }
+      // A line not taken stays stored, with those after it, for the next sign-in.
+      if (!(await addCartItem(this.token, id, line.qty)).ok) return;
       lines = without(lines, id);
       this.remaining = lines;
       if (!this.current) {
@@ -147,7 +144,9 @@ export class ServerCartSession {
       }
     };
     const run = async () => {
-      if (this.current) settle(cartFromServer(await getCart(this.token)));
+      if (!this.current) return;
+      const answer = await getCart(this.token);
+      settle(answer.ok ? cartFromServer(answer.value) : null);
     };
     return this.queue.push({ run }).then(() => settle(null));
   }

@@ -56,13 +56,18 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
       const fields = orderFormFields(cart, authToken);
       const content = JSON.stringify(fields);
       if (orderKey.current?.content !== content) orderKey.current = { content, key: randomKey() };
-      await submitOrder(authToken, fields, orderKey.current.key);
-      setCheckoutStep('confirmation');
-    } catch (error) {
-      showAlert(
-        t('Erreur', 'Error'),
-        serverMessage(error, t('Erreur lors de la création de la commande', 'Error creating order')),
-      );
+      const answer = await submitOrder(authToken, fields, orderKey.current.key);
+      if (answer.ok) {
+        setCheckoutStep('confirmation');
+      } else {
+        showAlert(
+          t('Erreur', 'Error'),
+          serverMessage(
+            answer.failure,
+            t('Erreur lors de la création de la commande', 'Error creating order'),
+          ),
+        );
+      }
     } finally {
       orderSubmission.end();
     }

@@ -1,14 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCategories, type TaxonomyEntry } from '../api';
+import { getCategories, valueOrThrow, type TaxonomyEntry } from '../api';
 import { type EntryId, type Language, hasSelection, textField } from '../lib';
 import { colors } from '../ui';
 import { AllChip } from './AllChip';
-import { categoriesKey, takeEarlyList } from './earlyLists';
+import { takeEarlyCategories } from './earlyLists';
 import { getAssetUri } from './assets';
 import { INACTIVE_LABEL, STRIP_COLORS, chipFill, stripStyles } from './stripStyles';
-import { categoryLabel, isActiveId, taxonomyEntries, type Selection } from './taxonomy';
+import { categoryLabel, isActiveId, type Selection } from './taxonomy';
 
 export interface CategoriesProps {
   selectedCategory: Selection;
@@ -21,7 +21,7 @@ const COLOR = STRIP_COLORS.category;
 export function Categories({ selectedCategory, onSelectCategory, language }: CategoriesProps) {
   const { data, isLoading } = useQuery({
     queryKey: ['categories'],
-    queryFn: async () => taxonomyEntries(await (takeEarlyList(categoriesKey()) ?? getCategories())),
+    queryFn: async () => valueOrThrow(await (takeEarlyCategories() ?? getCategories())),
   });
 
   if (isLoading) {

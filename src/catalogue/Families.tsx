@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getFamilies } from '../api';
+import { getFamilies, valueOrThrow } from '../api';
 import { type EntryId, type Language, hasSelection } from '../lib';
 import { PictureStrip } from './PictureStrip';
 import { STRIP_COLORS } from './stripStyles';
-import { taxonomyEntries, type Selection } from './taxonomy';
+import { type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
 
 export interface FamiliesProps {
@@ -20,7 +20,7 @@ export function Families({ subCategoryId, selectedFamily, onSelectFamily, langua
   const selected = hasSelection(subCategoryId);
   const { data } = useQuery({
     queryKey: ['families', subCategoryId],
-    queryFn: async () => taxonomyEntries(await getFamilies(subCategoryId as EntryId)),
+    queryFn: async () => valueOrThrow(await getFamilies(subCategoryId as EntryId)),
     enabled: selected,
   });
 

@@ -10,14 +10,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { getProducts, productList, productsUrl, type Product } from '../api';
+import { getProducts, productsUrl, valueOrThrow, type Product } from '../api';
 import { hasSelection, useT } from '../lib';
 import { errorMessage } from '../platform';
 import { colors } from '../ui';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
 import { filterProducts } from './productFilter';
 import { type Selection } from './taxonomy';
-import { takeEarlyList } from './earlyLists';
+import { takeEarlyProducts } from './earlyLists';
 
 export interface ProductsProps {
   categoryId: Selection;
@@ -41,7 +41,7 @@ async function fetchProducts(
 ): Promise<Product[]> {
   const url = productsUrl(categoryId, typeof query === 'string' ? query : '');
   console.log('🔍 Fetching products:', url);
-  const list = productList(await (takeEarlyList(url) ?? getProducts(url)));
+  const list = valueOrThrow(await (takeEarlyProducts(url) ?? getProducts(url)));
   console.log(`📦 Total products received: ${list.length}`);
   const { products, withImages, inSubCategory } = filterProducts(list, subCategoryId, familyId);
   console.log(`✅ Products with images: ${withImages}`);

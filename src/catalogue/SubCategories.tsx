@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { getSubCategories } from '../api';
+import { getSubCategories, valueOrThrow } from '../api';
 import { type EntryId, type Language, hasSelection } from '../lib';
 import { PictureStrip } from './PictureStrip';
 import { STRIP_COLORS } from './stripStyles';
-import { orderSubCategories, taxonomyEntries, type Selection } from './taxonomy';
+import { orderSubCategories, type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
 
 export interface SubCategoriesProps {
@@ -28,7 +28,7 @@ export function SubCategories({
   const selected = hasSelection(categoryId);
   const { data } = useQuery({
     queryKey: ['subCategories', categoryId],
-    queryFn: async () => taxonomyEntries(await getSubCategories(categoryId as EntryId)),
+    queryFn: async () => valueOrThrow(await getSubCategories(categoryId as EntryId)),
     enabled: selected,
   });
   const entries = useMemo(() => orderSubCategories(data ?? [], categoryLabel), [data, categoryLabel]);

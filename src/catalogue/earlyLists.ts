@@ -1,37 +1,51 @@
-import { apiBase, getCategories, getProducts, productsUrl } from '../api';
+import {
+  apiBase,
+  getCategories,
+  getProducts,
+  productsUrl,
+  type ApiResult,
+  type Product,
+  type TaxonomyEntry,
+} from '../api';
 
 /** An early answer not taken within this time is left: the list may have changed since. */
 const EARLY_LIST_MS = 30000;
 
-const held = new Map<string, { answer: Promise<unknown>; at: number }>();
-/** Lists whose first appearance has asked already: an early request for them would be a second one. */
-const asked = new Set<string>();
+/** Answers asked for before their list first appears, each taken once by that appearance. */
+class EarlyAnswers<T> {
+  private readonly held = new Map<string, { answer: Promise<ApiResult<T>>; at: number }>();
+  /** Lists whose first appearance has asked already: an early request for them would be a second one. */
+  private readonly asked = new Set<string>();
 
-export const categoriesKey = () => `categories ${apiBase}`;
+  hold(key: string, ask: () => Promise<ApiResult<T>>): void {
+    if (this.asked.has(key) || this.held.has(key)) return;
+    this.held.set(key, { answer: ask(), at: Date.now() });
+  }
 
-function hold(key: string, ask: () => Promise<unknown>): void {
-  if (asked.has(key) || held.has(key)) return;
-  const answer = ask();
-  // Taken later or never: a failure is the first appearance's to report, not an unhandled one.
-  answer.catch(() => undefined);
-  held.set(key, { answer, at: Date.now() });
+  /** The early answer for this list, once: its first appearance takes it, later ones fetch anew. */
+  take(key: string): Promise<ApiResult<T>> | undefined {
+    this.asked.add(key);
+    const early = this.held.get(key);
+    this.held.delete(key);
+    if (!early || Date.now() - early.at > EARLY_LIST_MS) return undefined;
+    return early.answer;
+  }
 }
+
+const categories = new EarlyAnswers<TaxonomyEntry[]>();
+const products = new EarlyAnswers<Product[]>();
+
+const categoriesKey = () => `categories ${apiBase}`;
 
 /**
  * Asks for the category list and the whole catalogue's list now, once the configuration is
  * applied, rather than at the strip's and the grid's first drawing.
  */
 export function startEarlyLists(): void {
-  hold(categoriesKey(), getCategories);
+  categories.hold(categoriesKey(), getCategories);
   const url = productsUrl(null, '');
-  hold(url, () => getProducts(url));
+  products.hold(url, () => getProducts(url));
 }
 
-/** The early answer for this list, once: its first appearance takes it, later ones fetch anew. */
-export function takeEarlyList(key: string): Promise<unknown> | undefined {
-  asked.add(key);
-  const early = held.get(key);
-  held.delete(key);
-  if (!early || Date.now() - early.at > EARLY_LIST_MS) return undefined;
-  return early.answer;
-}
+export const takeEarlyCategories = () => categories.take(categoriesKey());
+export const takeEarlyProducts = (url: string) => products.take(url);

@@ -1,5 +1,5 @@
 import type { TaxonomyEntry } from '../api';
-import { categoryLabel, isActiveId, nextPictureIndex, orderSubCategories, taxonomyEntries } from './taxonomy';
+import { categoryLabel, isActiveId, nextPictureIndex, orderSubCategories } from './taxonomy';
 
 const entry = (Id: number, Titre: string, Titre_i18n?: string | null): TaxonomyEntry => ({
   Id,
@@ -75,16 +75,5 @@ describe('nextPictureIndex', () => {
     [0, 1, 0],
   ])('from %p of %p candidates goes to %p', (position, count, expected) => {
     expect(nextPictureIndex(position, count)).toBe(expected);
-  });
-});
-
-describe('taxonomyEntries', () => {
-  test.each([
-    ['an HTML page', '<!doctype html><html></html>', []],
-    ['an object as data', { data: { Id: 1 } }, []],
-    ['data null', { data: null }, []],
-    ['a list with holes', { data: [null, 3, { Id: 1, Titre: 'A' }, 'x'] }, [{ Id: 1, Titre: 'A' }]],
-  ])('%s gives %j', (_, body, expected) => {
-    expect(taxonomyEntries(body)).toEqual(expected);
   });
 });

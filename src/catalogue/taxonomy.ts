@@ -1,5 +1,5 @@
-import { taxonomyList, type TaxonomyEntry } from '../api';
-import { isRecord, type EntryId, type Language, hasSelection, textField } from '../lib';
+import type { TaxonomyEntry } from '../api';
+import { type EntryId, type Language, hasSelection, textField } from '../lib';
 
 /** A strip's or the grid's current choice: an entry `Id` as the server sent it, or none. */
 export type Selection = EntryId | null | undefined;
@@ -7,11 +7,6 @@ export type Selection = EntryId | null | undefined;
 /** Ids match in type and value: 12 never matches "12". */
 export function isActiveId(selection: unknown, id: unknown): boolean {
   return hasSelection(selection) && selection === id;
-}
-
-/** A strip's list from an answer body; anything in `data` that isn't a record is dropped. */
-export function taxonomyEntries(body: unknown): TaxonomyEntry[] {
-  return taxonomyList(body).filter((entry) => isRecord(entry));
 }
 
 /** A category's label: the English title in English when there is one, else the French. */

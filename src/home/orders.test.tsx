@@ -135,15 +135,18 @@ describe('the order history against the shop server', () => {
     await openHistory();
     expect(await account().findByText('Aucune commande pour le moment')).toBeTruthy();
 
-    const product = (await api('products')).body.data[0];
-    const placed = await api('orders', {
-      token,
-      form: orderForm({
-        items: JSON.stringify([{ product_id: product.Id, quantity: 2 }]),
-        total: String(Math.round(Number(product.Prix) * 200) / 100),
-        payment_method: 'internal_sales',
-        payment_info: '{"source":"internal_apk"}',
-      }),
+    // The restored session's own loads (wishlist, cart) may still be answering meanwhile.
+    const placed = await act(async () => {
+      const product = (await api('products')).body.data[0];
+      return api('orders', {
+        token,
+        form: orderForm({
+          items: JSON.stringify([{ product_id: product.Id, quantity: 2 }]),
+          total: String(Math.round(Number(product.Prix) * 200) / 100),
+          payment_method: 'internal_sales',
+          payment_info: '{"source":"internal_apk"}',
+        }),
+      });
     });
     expect(placed.status).toBe(201);
     press('account-back');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { getNotifications, getOrders, markNotificationsRead, orderList, type OrderSummary } from '../api';
-import { type SessionGuard, isRecord } from '../lib';
+import { getNotifications, getOrders, markNotificationsRead, type OrderSummary } from '../api';
+import type { SessionGuard } from '../lib';
 import { showAlert } from '../platform';
 import { acknowledgementIds, notificationMessage } from './orderTexts';
 
@@ -52,29 +52,18 @@ export function useNotificationPoll({ setOrderHistory, guard }: NotificationPoll
     async (run: Run) => {
       const token = run.token;
       if (!token) return;
-      let entries: unknown[];
-      try {
-        const body = await getNotifications(token);
-        if (!run.active) return;
-        const data = isRecord(body) ? body.data : undefined;
-        if (data === undefined || data === null) return;
-        if (!Array.isArray(data) || data.length === 0) return;
-        entries = data;
-      } catch {
-        return;
-      }
+      const notices = await getNotifications(token);
+      if (!run.active || !notices.ok || notices.value.length === 0) return;
+      const entries = notices.value;
       showAlert('Notification', notificationMessage(entries));
-      // From here on the poll goes to its end even when its run is stopped meanwhile.
-      try {
-        const ids = acknowledgementIds(entries);
-        if (ids.length > 0) await markNotificationsRead(token, ids);
-        // An ended session's history is not fetched, and a late one is not shown.
-        if (run.accountView === 'orders' && guard.current() === token) {
-          const orders = orderList(await getOrders(token));
-          guard.ifCurrent(token, () => setOrderHistory(orders));
-        }
-      } catch {
-        // a failed acknowledgement or reload ends the poll; the next tick tries again
+      // From here on the poll goes to its end even when its run is stopped meanwhile. A failed
+      // acknowledgement or reload ends it; the next tick tries again.
+      const ids = acknowledgementIds(entries);
+      if (ids.length > 0 && !(await markNotificationsRead(token, ids)).ok) return;
+      // An ended session's history is not fetched, and a late one is not shown.
+      if (run.accountView === 'orders' && guard.current() === token) {
+        const orders = await getOrders(token);
+        if (orders.ok) guard.ifCurrent(token, () => setOrderHistory(orders.value));
       }
     },
     [setOrderHistory, guard],

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getOrder, getOrders, orderList, serverMessage, type OrderDetail, type OrderSummary } from '../api';
+import { getOrder, getOrders, serverMessage, type OrderDetail, type OrderSummary } from '../api';
 import { type SessionGuard, isRecord, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import { orderPathId, orderSource } from './orderTexts';
@@ -28,17 +28,6 @@ export interface Orders {
 
 const DETAIL_FAILED = 'Impossible de charger la commande';
 
-/** Why an answer could not be used as one order: shown like a failed request. */
-class UnreadableDetail extends Error {}
-
-/** The detail's record, null for an answer without one, or a throw for an answer that isn't one. */
-function detailFrom(body: unknown): OrderDetail | null {
-  if (!isRecord(body)) throw new UnreadableDetail();
-  if (body.data === undefined || body.data === null) return null;
-  if (!isRecord(body.data)) throw new UnreadableDetail();
-  return body.data as unknown as OrderDetail;
-}
-
 /**
  * The order history of the account dialog and the detail of one order. An answer that comes
  * after its session has ended is dropped: another customer may be signed in by then.
@@ -52,24 +41,26 @@ export function useOrders({ authToken, accountView, guard }: OrdersDeps): Orders
   const historyLoad = useRef(0);
   const detailLoad = useRef(0);
 
-  // A new session waits for no load of the one before.
+  // A new session waits for no load of the one before: its spinners are off from its first
+  // drawing, and the loads still running for the old one turn nothing off.
+  const [spinnersToken, setSpinnersToken] = useState(authToken);
+  if (spinnersToken !== authToken) {
+    setSpinnersToken(authToken);
+    setOrderHistoryLoading(false);
+    setOrderDetailLoading(false);
+  }
   useEffect(() => {
     historyLoad.current += 1;
     detailLoad.current += 1;
-    setOrderHistoryLoading(false);
-    setOrderDetailLoading(false);
   }, [authToken]);
 
   const loadOrders = useCallback(async () => {
     if (!authToken || accountView !== 'orders') return;
     const load = ++historyLoad.current;
     setOrderHistoryLoading(true);
-    let orders: OrderSummary[];
-    try {
-      orders = orderList(await getOrders(authToken));
-    } catch {
-      orders = []; // a failed load reads like an empty history
-    }
+    const answer = await getOrders(authToken);
+    // A failed load reads like an empty history.
+    const orders = answer.ok ? answer.value : [];
     guard.ifCurrent(authToken, () => setOrderHistory(orders));
     if (load === historyLoad.current) setOrderHistoryLoading(false);
   }, [authToken, accountView, guard]);
@@ -91,18 +82,17 @@ export function useOrders({ authToken, accountView, guard }: OrdersDeps): Orders
       }
       const load = ++detailLoad.current;
       setOrderDetailLoading(true);
-      try {
-        const detail = detailFrom(await getOrder(authToken, id, source));
-        guard.ifCurrent(authToken, () =>
-          setSelectedOrder(detail && source !== '' ? { ...detail, source } : detail),
-        );
-      } catch (error) {
-        guard.ifCurrent(authToken, () =>
-          showAlert(t('Erreur', 'Error'), serverMessage(error, DETAIL_FAILED)),
-        );
-      } finally {
-        if (load === detailLoad.current) setOrderDetailLoading(false);
-      }
+      // An answer that isn't one order is shown like a failed request.
+      const answer = await getOrder(authToken, id, source);
+      guard.ifCurrent(authToken, () => {
+        if (!answer.ok) {
+          showAlert(t('Erreur', 'Error'), serverMessage(answer.failure, DETAIL_FAILED));
+          return;
+        }
+        const detail = answer.value;
+        setSelectedOrder(detail && source !== '' ? { ...detail, source } : detail);
+      });
+      if (load === detailLoad.current) setOrderDetailLoading(false);
     },
     [authToken, guard],
   );

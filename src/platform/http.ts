@@ -9,8 +9,11 @@ import {
 
 import { takeEarlyAnswer, type EarlyAnswer } from './earlyAnswers';
 
-/** The app's one HTTP client: default headers set here go with every later request. */
-export const http = create();
+/**
+ * The app's one HTTP client: default headers set here go with every later request. A time-out
+ * gets its own code, so that it is told apart from a request that was aborted.
+ */
+export const http = create({ transitional: { clarifyTimeoutError: true } });
 
 const network = getAdapter(http.defaults.adapter);
 
@@ -21,7 +24,7 @@ function earlyWithin(early: Promise<EarlyAnswer>, config: InternalAxiosRequestCo
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ECONNABORTED, config)),
+      () => reject(new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ETIMEDOUT, config)),
       limit,
     );
   });
@@ -63,12 +66,24 @@ export function getDefaultHeader(name: string): unknown {
   return http.defaults.headers.common[name];
 }
 
-/** Body of a failed answer, or undefined when no answer arrived. */
-export function errorBody(error: unknown): unknown {
-  return isAxiosError(error) ? error.response?.data : undefined;
-}
-
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
+}
+
+/** How a request failed, with the client's own wording of it in `message`. */
+export type HttpFailure =
+  | { kind: 'network'; message: string }
+  | { kind: 'timeout'; message: string }
+  /** An answer outside 2xx; its body is kept for the server's message. */
+  | { kind: 'status'; message: string; status: number; body: unknown };
+
+/** A failed request read once: no answer, no answer in time, or a refusal. */
+export function httpFailure(error: unknown): HttpFailure {
+  const message = errorMessage(error);
+  if (!isAxiosError(error)) return { kind: 'network', message };
+  if (error.response) {
+    return { kind: 'status', message, status: error.response.status, body: error.response.data };
+  }
+  return { kind: error.code === AxiosError.ETIMEDOUT ? 'timeout' : 'network', message };
 }

@@ -2,7 +2,14 @@ export { storage } from './storage';
 export { secureStore } from './secureStore';
 export { onStoredValueChange } from './storageEvents';
 export { runExclusive } from './exclusive';
-export { http, setDefaultHeader, getDefaultHeader, errorBody, errorMessage } from './http';
+export {
+  http,
+  setDefaultHeader,
+  getDefaultHeader,
+  errorMessage,
+  httpFailure,
+  type HttpFailure,
+} from './http';
 export { showAlert, AlertHost } from './alert';
 export { openUrl, openInAppBrowser } from './openUrl';
 export { lightTap } from './haptics';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
-import { errorBody, http } from './http';
+import { http, httpFailure } from './http';
 import { storage } from './storage';
 
 describe('http client', () => {
@@ -22,9 +22,14 @@ describe('http client', () => {
     },
   );
 
-  test('a failed answer keeps its body for the caller', async () => {
+  test('a failed answer keeps its status and body for the caller', async () => {
     const failure = await http.get(`${server.url}/fail`).catch((error: unknown) => error);
-    expect(errorBody(failure)).toEqual({ error: { message: 'Bad' } });
+    expect(httpFailure(failure)).toEqual({
+      kind: 'status',
+      status: 422,
+      body: { error: { message: 'Bad' } },
+      message: 'Request failed with status code 422',
+    });
   });
 });
 

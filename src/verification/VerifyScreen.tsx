@@ -25,14 +25,18 @@ async function verify(token: string, report: Report): Promise<void> {
   // The message shown so far stays while the request runs.
   report('loading');
   // Nothing cancels a verification: when two overlap, the last to end sets the state.
+  let base: string;
   try {
     // The catalogue's base is empty while the gate is closed: ask for the configuration here.
     const config = await ConfigService.getInstance().initialize();
-    const base = typeof config.api_base_url === 'string' ? config.api_base_url : '';
-    report('success', successText(await verifyAccount(base, token, tunnelHeaders(base))));
-  } catch (error) {
-    report('error', failureText(error));
+    base = typeof config.api_base_url === 'string' ? config.api_base_url : '';
+  } catch {
+    report('error', failureText(null));
+    return;
   }
+  const answer = await verifyAccount(base, token, tunnelHeaders(base));
+  if (answer.ok) report('success', successText(answer.value));
+  else report('error', failureText(answer.failure));
 }
 
 /** Confirms a new account from the e-mailed link; it works whether or not the gate is open. */

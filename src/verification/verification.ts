@@ -1,13 +1,10 @@
-import { errorBody } from '../platform';
-import { isRecord } from '../lib';
+import { topLevelMessage, type ApiFailure } from '../api';
 
 export type VerifyStatus = 'idle' | 'loading' | 'success' | 'error';
 
 export const NO_TOKEN_MESSAGE = 'Lien invalide ou token manquant.';
 const VERIFIED_MESSAGE = 'Compte vérifié. Vous pouvez vous connecter.';
 const FAILED_MESSAGE = 'Lien de validation invalide ou expiré';
-
-const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** The link's token: the first value of the `token` parameter, or "" when there is none. */
 export function tokenParam(value: string | string[] | undefined): string {
@@ -20,12 +17,10 @@ export function tunnelHeaders(apiBaseUrl: string): Record<string, string> | unde
   return /ngrok/i.test(apiBaseUrl) ? { 'ngrok-skip-browser-warning': 'true' } : undefined;
 }
 
-export function successText(body: unknown): string {
-  return isRecord(body) && nonEmptyText(body.message) ? body.message : VERIFIED_MESSAGE;
-}
+/** The server's own success text, else ours. */
+export const successText = (serverText: string | null): string => serverText ?? VERIFIED_MESSAGE;
 
-/** Only the failed answer's top-level `message` is read here, not a nested one. */
-export function failureText(error: unknown): string {
-  const body = errorBody(error);
-  return isRecord(body) && nonEmptyText(body.message) ? body.message : FAILED_MESSAGE;
+/** Only a refusal's top-level `message` is read here, not a nested one. */
+export function failureText(failure: ApiFailure | null): string {
+  return (failure?.kind === 'status' && topLevelMessage(failure.body)) || FAILED_MESSAGE;
 }

@@ -1,13 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { addWishlistItem, getWishlist, removeWishlistItem } from '../api';
+import { addWishlistItem, getWishlist, getWishlistIds, removeWishlistItem } from '../api';
 import type { SessionGuard } from '../lib';
-import { wishlistIdsFrom } from './wishlistIds';
 import {
   idNumber,
   wishlistHas,
   wishlistIdSet,
-  wishlistItemsFrom,
   wishlistRecordId,
   withoutId,
   withoutRecordsOf,
@@ -52,31 +50,26 @@ export function useWishlist(guard: SessionGuard): Wishlist {
   const loadWishlist = useCallback(
     async (token: string, open = false) => {
       setWishlistLoading(true);
-      try {
-        const records = wishlistItemsFrom(await getWishlist(token));
-        if (!records) return;
+      const answer = await getWishlist(token);
+      // A failed load leaves the list, the set and the dialog as they were, without a word.
+      if (answer.ok) {
+        const records = answer.value;
         guard.ifCurrent(token, () => {
           setWishlistItems(records);
           setWishlist(wishlistIdSet(records));
           if (open) setWishlistDialogOpen(true);
         });
-      } catch {
-        // a failed load leaves the list, the set and the dialog as they were, without a word
-      } finally {
-        setWishlistLoading(false);
       }
+      setWishlistLoading(false);
     },
     [guard],
   );
 
   const loadWishlistIds = useCallback(
     async (token: string) => {
-      try {
-        const ids = wishlistIdsFrom(await getWishlist(token));
-        if (ids) guard.ifCurrent(token, () => setWishlist(ids));
-      } catch {
-        // a background load: its failure leaves the set as it was
-      }
+      const answer = await getWishlistIds(token);
+      // A background load: its failure leaves the set as it was.
+      if (answer.ok) guard.ifCurrent(token, () => setWishlist(answer.value));
     },
     [guard],
   );
@@ -92,11 +85,8 @@ export function useWishlist(guard: SessionGuard): Wishlist {
     async ({ removalId }: WishlistRow) => {
       const authToken = guard.current();
       if (!authToken || removalId === 0 || !Number.isFinite(removalId)) return;
-      try {
-        await removeWishlistItem(authToken, removalId);
-      } catch {
-        return; // the row stays, nothing is shown
-      }
+      // Refused: the row stays, nothing is shown.
+      if (!(await removeWishlistItem(authToken, removalId)).ok) return;
       guard.ifCurrent(authToken, () => {
         setWishlistItems((records) => withoutRecordsOf(records, removalId));
         setWishlist((ids) => withoutId(ids, removalId));
@@ -120,12 +110,10 @@ export function useWishlist(guard: SessionGuard): Wishlist {
         if (wishlistHas(wishlist, product)) {
           const removed = [...wishlist].filter((member) => idNumber(member) === id);
           setWishlist((ids) => withoutId(ids, id));
-          await removeWishlistItem(authToken, id).catch(() =>
-            rollBack((ids) => new Set([...ids, ...removed])),
-          );
+          if (!(await removeWishlistItem(authToken, id)).ok) rollBack((ids) => new Set([...ids, ...removed]));
         } else {
           setWishlist((ids) => new Set([...ids, id]));
-          await addWishlistItem(authToken, id).catch(() => rollBack((ids) => withoutId(ids, id)));
+          if (!(await addWishlistItem(authToken, id)).ok) rollBack((ids) => withoutId(ids, id));
         }
       } finally {
         toggling.current.delete(id);

@@ -1,56 +1,12 @@
 import {
   wishlistHas,
   wishlistIdSet,
-  wishlistItemsFrom,
   wishlistRecordId,
   wishlistRows,
   withoutId,
   withoutRecordsOf,
   type WishlistRecord,
 } from './wishlistItems';
-
-const bare = { Id: 8, Titre: 'Nu' };
-const wrapped = { Id: 7, Titre: 'Enveloppé' };
-
-describe('full wishlist load: what the answer gives', () => {
-  test.each<[string, unknown, unknown[] | null]>([
-    ['an empty items list beats a full data list', { items: [], data: [bare] }, []],
-    ['items absent: data', { data: [bare] }, [bare]],
-    ['items 0, false or empty text: data', { items: 0, data: [bare] }, [bare]],
-    ['items empty text, data false: an empty list', { items: '', data: false }, []],
-    ['neither items nor data: an empty list', { success: true }, []],
-    [
-      'a wrapper gives its product, a bare record stays itself',
-      { data: [{ product_id: 7, product: wrapped }, bare] },
-      [wrapped, bare],
-    ],
-    [
-      'a wrapper whose product is null, false or 0 stays the wrapper',
-      {
-        data: [
-          { product_id: 3, product: null },
-          { product_id: 4, product: 0 },
-        ],
-      },
-      [
-        { product_id: 3, product: null },
-        { product_id: 4, product: 0 },
-      ],
-    ],
-    ['false, 0 and empty-text entries are dropped', { items: [false, bare, 0, ''] }, [bare]],
-    ['a null entry fails', { data: [bare, null] }, null],
-    ['items that is an object fails', { items: { Id: 3 } }, null],
-    ['data that is text fails', { data: 'none' }, null],
-    ['an entry that is a number fails', { data: [bare, 5] }, null],
-    ['a product that is text fails', { data: [{ product_id: 1, product: 'x' }] }, null],
-    ['an entry that is a list fails', { data: [[bare]] }, null],
-    ['an HTML page fails', '<!doctype html><p>maintenance</p>', null],
-    ['no body fails', null, null],
-    ['a list body fails', [bare], null],
-  ])('%s', (_name, body, expected) => {
-    expect(wishlistItemsFrom(body)).toEqual(expected);
-  });
-});
 
 describe('the id of a record', () => {
   test.each<[WishlistRecord | Record<string, unknown>, number]>([

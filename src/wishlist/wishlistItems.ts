@@ -1,28 +1,8 @@
-import { wishlistFullList, type WishlistEntry } from '../api';
-import { isAbsent, isRecord, readNumber } from '../lib';
+import type { WishlistEntry } from '../api';
+import { readNumber } from '../lib';
 
 /** A wishlisted product as the dialog shows it: a product record, or an entry standing for one. */
 export type WishlistRecord = WishlistEntry;
-
-/**
- * The records of a full load, in the server's order. `items` when present (an empty list counts),
- * else `data`, else nothing; wrappers give their `product`. Null means the load failed and the
- * state must stay: an answer that isn't an object, a payload that isn't a list, a null entry, or
- * an entry that stands for no record at all (a number, a text, a list).
- */
-export function wishlistItemsFrom(body: unknown): WishlistRecord[] | null {
-  const payload = wishlistFullList(body);
-  if (!payload) return null;
-  const records: WishlistRecord[] = [];
-  for (const entry of payload) {
-    if (entry === null) return null;
-    const product = isRecord(entry) && !isAbsent(entry.product) ? entry.product : entry;
-    if (isAbsent(product)) continue;
-    if (!isRecord(product)) return null;
-    records.push(product as WishlistRecord);
-  }
-  return records;
-}
 
 /** A value read as an id: a number, or decimal text; 0 when it gives no number or gives 0. */
 export function idNumber(value: unknown): number {
