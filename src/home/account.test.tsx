@@ -70,8 +70,9 @@ describe('signing in and out against the shop server', () => {
       expect(secureValues.has(AUTH_TOKEN_KEY)).toBe(false);
       expect(await AsyncStorage.getItem(AUTH_USER_KEY)).toBeNull();
     });
-    // Signing out is local: the server session still answers.
-    expect((await shopClient(shop)('me', { token })).status).toBe(200);
+    // Signing out is local: the server session still answers. The sign-in's own wishlist load
+    // and its flash may still land while the server is asked, hence act.
+    expect((await act(() => shopClient(shop)('me', { token }))).status).toBe(200);
 
     // The fields were cleared by the sign-in; the message box shows the success message for 5 s.
     press('user-button');
