@@ -3,7 +3,6 @@ import { http } from '../platform';
 import { apiBase } from './bases';
 import {
   cartItems,
-  messageOf,
   notificationEntries,
   nothing,
   orderDetailFrom,
@@ -15,6 +14,7 @@ import {
   wishlistIds,
   wishlistRecords,
 } from './readers';
+import { topLevelMessage } from './messages';
 import { answerOf, type ApiResult, type Reader } from './result';
 
 // One helper per REST endpoint, paired with the reader of its answer. Each builds its URL from
@@ -96,11 +96,11 @@ export const register = (fields: {
   email: string;
   phone: string;
   password: string;
-}) => account('/auth/register', messageOf, fields);
-export const forgotPassword = (email: string) => account('/auth/forgot-password', messageOf, { email });
+}) => account('/auth/register', topLevelMessage, fields);
+export const forgotPassword = (email: string) => account('/auth/forgot-password', topLevelMessage, { email });
 /** `email` goes with a short code: 8 digits alone do not name an account. */
 export const resetPassword = (resetToken: string, newPassword: string, email?: string) =>
-  account('/auth/reset-password', messageOf, {
+  account('/auth/reset-password', topLevelMessage, {
     token: resetToken,
     new_password: newPassword,
     ...(email === undefined ? {} : { email }),
@@ -172,5 +172,5 @@ export const verifyAccount = (baseUrl: string, verificationToken: string, header
         headers,
       })
       .then(bodyOf),
-    messageOf,
+    topLevelMessage,
   );

@@ -3,10 +3,10 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { http } from '../platform';
 import { closedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
 import { setApiBase } from './bases';
+import { topLevelMessage } from './messages';
 import { getOrder, getWishlist, getWishlistIds, login } from './endpoints';
 import {
   cartItems,
-  messageOf,
   nothing,
   orderDetailFrom,
   productList,
@@ -136,7 +136,7 @@ describe('server-message rule', () => {
     [{ message: '' }, null],
     ['ok', null],
   ])("success body %p gives the server's text %p", (body, expected) => {
-    expect(messageOf(body)).toBe(expected);
+    expect(topLevelMessage(body)).toBe(expected);
   });
 });
 

@@ -1,5 +1,4 @@
 import { isAbsent, isRecord } from '../lib';
-import { topLevelMessage } from './messages';
 import type { OrderDetail, OrderSummary, Product, TaxonomyEntry, WishlistEntry } from './records';
 import { UNREADABLE } from './result';
 
@@ -21,9 +20,6 @@ export const orderList = (body: unknown): OrderSummary[] => listAt(body, 'data')
 
 /** The answer's body is not looked at. */
 export const nothing = (): undefined => undefined;
-
-/** The success text a server may send (sign-up, reset, verification): its `message`, or null. */
-export const messageOf = (body: unknown): string | null => topLevelMessage(body);
 
 /**
  * Full wishlist load, in the server's order: `items` when present and not falsy (an empty list
