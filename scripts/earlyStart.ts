@@ -45,14 +45,28 @@ export function earlyPlan(): EarlyPlan {
 const START = `(function (plan) {
   var answers = (window.__taveluneEarly = {});
   if (typeof fetch !== 'function') return;
+  // Each request keeps its status as soon as the server begins to answer, and a way to stop it:
+  // the app takes the answer, or asks again itself when the server is slow to begin.
   function start(url, headers) {
-    var answer = fetch(url, { headers: headers }).then(function (response) {
+    var stop = typeof AbortController === 'function' ? new AbortController() : null;
+    var head = fetch(url, { headers: headers, signal: stop ? stop.signal : undefined });
+    var answer = head.then(function (response) {
       return response.text().then(function (text) {
         return { status: response.status, text: text };
       });
     });
+    var status = head.then(function (response) {
+      return response.status;
+    });
     answer['catch'](function () {});
-    answers[url] = answer;
+    status['catch'](function () {});
+    answers[url] = {
+      answer: answer,
+      head: status,
+      abort: function () {
+        if (stop) stop.abort();
+      },
+    };
   }
   start(plan.config, plan.configHeaders);
   var open = false;

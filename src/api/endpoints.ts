@@ -1,6 +1,6 @@
 import { type EntryId, hasSelection } from '../lib';
 import { http } from '../platform';
-import { apiBase } from './bases';
+import { apiBase, basesReady } from './bases';
 import {
   cartItems,
   notificationEntries,
@@ -15,13 +15,13 @@ import {
   wishlistRecords,
 } from './readers';
 import { topLevelMessage } from './messages';
-import { answerOf, type ApiResult, type Reader } from './result';
+import { answerOf, timedOut, type ApiResult, type Reader } from './result';
 
 // One helper per REST endpoint, paired with the reader of its answer. Each builds its URL from
 // the API base at the moment of the call and resolves with the outcome; it never rejects.
 
-const STRIP_TIMEOUT_MS = 10000;
-const PRODUCTS_TIMEOUT_MS = 30000;
+export const STRIP_TIMEOUT_MS = 10000;
+export const PRODUCTS_TIMEOUT_MS = 30000;
 const ACCOUNT_TIMEOUT_MS = 15000;
 
 const url = (path: string) => `${apiBase}${path}`;
@@ -29,13 +29,36 @@ const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const ACCEPT_JSON = { Accept: 'application/json' };
 const bodyOf = (response: { data: unknown }) => response.data;
 
+/**
+ * Sends once the configuration has said where requests go, within the request's own time limit
+ * (the wait counts against it). `build` makes the request from the API base of that moment.
+ */
+async function whenBased<T>(
+  timeout: number | undefined,
+  read: Reader<T>,
+  build: (remaining: number | undefined) => Promise<{ data: unknown }>,
+): Promise<ApiResult<T>> {
+  const asked = Date.now();
+  if (!(await basesReady(timeout))) return timedOut(timeout ?? 0);
+  const remaining = timeout === undefined ? undefined : Math.max(1, timeout - (Date.now() - asked));
+  return answerOf(build(remaining).then(bodyOf), read);
+}
+
+/**
+ * `ask` once the configuration has said where requests go, within `limitMs`: for callers that
+ * build a URL themselves (the lists, whose URL is also the key of an early answer).
+ */
+export async function afterBases<T>(limitMs: number, ask: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  return (await basesReady(limitMs)) ? ask() : timedOut(limitMs);
+}
+
 function get<T>(
   path: string,
   read: Reader<T>,
   timeout?: number,
   headers?: Record<string, string>,
 ): Promise<ApiResult<T>> {
-  return answerOf(http.get(url(path), { timeout, headers }).then(bodyOf), read);
+  return whenBased(timeout, read, (remaining) => http.get(url(path), { timeout: remaining, headers }));
 }
 
 function send<T>(
@@ -47,14 +70,15 @@ function send<T>(
   timeout?: number,
   headers?: Record<string, string>,
 ): Promise<ApiResult<T>> {
-  const request = http.request({
-    method,
-    url: url(path),
-    data: body,
-    timeout,
-    headers: { ...headers, ...(token ? bearer(token) : undefined) },
-  });
-  return answerOf(request.then(bodyOf), read);
+  return whenBased(timeout, read, (remaining) =>
+    http.request({
+      method,
+      url: url(path),
+      data: body,
+      timeout: remaining,
+      headers: { ...headers, ...(token ? bearer(token) : undefined) },
+    }),
+  );
 }
 
 /**

@@ -3,4 +3,13 @@ export * from './endpoints';
 export { serverMessage, valueOrThrow, type ApiFailure, type ApiResult } from './result';
 export { topLevelMessage } from './messages';
 export type { SignInResult } from './readers';
-export { apiBase, assetBase, assetOrigin, setApiBase, setAssetBase, setAssetOrigin, originOf } from './bases';
+export {
+  apiBase,
+  assetBase,
+  assetOrigin,
+  setApiBase,
+  setAssetBase,
+  setAssetOrigin,
+  settleBases,
+  originOf,
+} from './bases';

@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 
 import { http } from '../platform';
 import { closedPort, startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer';
-import { setApiBase } from './bases';
+import { setApiBase, settleBases } from './bases';
 import { topLevelMessage } from './messages';
 import { getOrder, getWishlist, getWishlistIds, login } from './endpoints';
 import {
@@ -48,6 +48,7 @@ describe("a request's outcome", () => {
       return undefined;
     });
     setApiBase(server.url);
+    settleBases();
   });
   afterAll(async () => {
     setApiBase('');

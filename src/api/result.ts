@@ -43,6 +43,11 @@ export async function answerOf<T>(request: Promise<unknown>, read: Reader<T>): P
   return { ok: true, value };
 }
 
+/** No answer within `limitMs`, worded as the client words its own time-outs. */
+export function timedOut<T>(limitMs: number): ApiResult<T> {
+  return { ok: false, failure: { kind: 'timeout', message: `timeout of ${limitMs}ms exceeded` } };
+}
+
 /** A failure thrown for the query cache, whose error views read `message`. */
 export class ApiError extends Error {
   constructor(readonly failure: ApiFailure) {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getCategories, valueOrThrow, type TaxonomyEntry } from '../api';
+import { afterBases, getCategories, STRIP_TIMEOUT_MS, valueOrThrow, type TaxonomyEntry } from '../api';
 import { type EntryId, type Language, hasSelection, textField } from '../lib';
 import { colors } from '../ui';
 import { AllChip } from './AllChip';
@@ -21,7 +21,9 @@ const COLOR = STRIP_COLORS.category;
 export function Categories({ selectedCategory, onSelectCategory, language }: CategoriesProps) {
   const { data, isLoading } = useQuery({
     queryKey: ['categories'],
-    queryFn: async () => valueOrThrow(await (takeEarlyCategories() ?? getCategories())),
+    // Asked once the shop's address is known, so that the early answer for it can be taken.
+    queryFn: async () =>
+      valueOrThrow(await afterBases(STRIP_TIMEOUT_MS, () => takeEarlyCategories() ?? getCategories())),
   });
 
   if (isLoading) {

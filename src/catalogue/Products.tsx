@@ -10,7 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { getProducts, productsUrl, valueOrThrow, type Product } from '../api';
+import { afterBases, getProducts, PRODUCTS_TIMEOUT_MS, productsUrl, valueOrThrow, type Product } from '../api';
 import { hasSelection, useT } from '../lib';
 import { errorMessage } from '../platform';
 import { colors } from '../ui';
@@ -39,9 +39,13 @@ async function fetchProducts(
   familyId: Selection,
   query: string,
 ): Promise<Product[]> {
-  const url = productsUrl(categoryId, typeof query === 'string' ? query : '');
-  console.log('🔍 Fetching products:', url);
-  const list = valueOrThrow(await (takeEarlyProducts(url) ?? getProducts(url)));
+  // Built once the shop's address is known: before, the URL would have no host.
+  const answer = await afterBases(PRODUCTS_TIMEOUT_MS, () => {
+    const url = productsUrl(categoryId, typeof query === 'string' ? query : '');
+    console.log('🔍 Fetching products:', url);
+    return takeEarlyProducts(url) ?? getProducts(url);
+  });
+  const list = valueOrThrow(answer);
   console.log(`📦 Total products received: ${list.length}`);
   const { products, withImages, inSubCategory } = filterProducts(list, subCategoryId, familyId);
   console.log(`✅ Products with images: ${withImages}`);

@@ -1,6 +1,14 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { apiBase, assetBase, originOf, setApiBase, setAssetBase, setAssetOrigin } from '../api';
+import {
+  apiBase,
+  assetBase,
+  originOf,
+  setApiBase,
+  setAssetBase,
+  setAssetOrigin,
+  settleBases,
+} from '../api';
 import { ConfigService, type AppConfig } from '../config';
 import { setDefaultHeader } from '../platform';
 import { startEarlyLists } from './earlyLists';
@@ -30,6 +38,7 @@ export function applyConfig(config: AppConfig): void {
     setDefaultHeader('ngrok-skip-browser-warning', 'true');
   }
   setDefaultHeader('Accept', 'application/json');
+  settleBases();
 }
 
 /**
@@ -42,6 +51,8 @@ export async function initConfig(listsWanted: Promise<boolean> | boolean = true)
     applyConfig(config);
   } catch (error) {
     console.error('[App] Failed to initialize config:', error);
+    // Requests held for the configuration go now, and fail as they would without one.
+    settleBases();
     return;
   }
   void Promise.resolve(listsWanted).then(

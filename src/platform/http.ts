@@ -1,13 +1,7 @@
-import {
-  AxiosError,
-  create,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { AxiosError, create, getAdapter, isAxiosError } from 'axios';
 
-import { takeEarlyAnswer, type EarlyAnswer } from './earlyAnswers';
+import { withEarlyAnswers } from './earlyAdapter';
+import { takeEarlyAnswer } from './earlyAnswers';
 
 /**
  * The app's one HTTP client: default headers set here go with every later request. A time-out
@@ -15,35 +9,7 @@ import { takeEarlyAnswer, type EarlyAnswer } from './earlyAnswers';
  */
 export const http = create({ transitional: { clarifyTimeoutError: true } });
 
-const network = getAdapter(http.defaults.adapter);
-
-/** The early answer within the request's own time limit, counted from now; null: none usable. */
-function earlyWithin(early: Promise<EarlyAnswer>, config: InternalAxiosRequestConfig) {
-  const limit = config.timeout ?? 0;
-  if (limit <= 0) return early.catch(() => null);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new AxiosError(`timeout of ${limit}ms exceeded`, AxiosError.ETIMEDOUT, config)),
-      limit,
-    );
-  });
-  return Promise.race([early.catch(() => null), late]).finally(() => clearTimeout(timer));
-}
-
-// The first GET of a URL that the page's HTML already asked for takes that answer, read as the
-// network's would be. An early request that failed or got no 2xx leaves the request to the network.
-const withEarlyAnswers: AxiosAdapter = async (config) => {
-  const early =
-    (config.method ?? 'get').toLowerCase() === 'get' && !config.params && config.url
-      ? takeEarlyAnswer(config.url)
-      : undefined;
-  if (!early) return network(config);
-  const answer = await earlyWithin(early, config);
-  if (!answer || answer.status < 200 || answer.status >= 300) return network(config);
-  return { data: answer.text, status: answer.status, statusText: '', headers: {}, config, request: {} };
-};
-http.defaults.adapter = withEarlyAnswers;
+http.defaults.adapter = withEarlyAnswers(takeEarlyAnswer, getAdapter(http.defaults.adapter));
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:\/\//i;
 

@@ -23,7 +23,8 @@ test('the lists go out once the configuration is applied, each once; a later app
   renderRouter('./src/routes', { initialUrl: '/' });
   await settle(() => screen.queryByTestId('product-card-1') !== null, 'the first card');
   await settle(() => screen.queryByTestId('category-chip-1') !== null, 'the first chip');
-  expect(paths()).toEqual(['/shop/api/cfg.php', ...LISTS]);
+  expect(paths()[0]).toBe('/shop/api/cfg.php');
+  expect(paths().slice(1).sort()).toEqual(LISTS);
   // The grid's log lines, in their order, for that one request.
   const lines = log.mock.calls.map(([text]) => String(text)).filter((text) => /^(🔍|📦|✅)/u.test(text));
   expect(lines).toEqual([
