@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import { seriousViolations, type AxeFinding } from './axe';
-import { apiUrl, createCustomer, describeInBrowser, e2e, enterApp, useBrowser, waitForMail } from './harness';
+import {
+  apiUrl,
+  closeConfirmation,
+  createCustomer,
+  describeInBrowser,
+  e2e,
+  enterApp,
+  useBrowser,
+  waitForMail,
+} from './harness';
 
 /** Checks each screen as it is reached; the test ends by asking that none had a finding. */
 function screens(page: Page) {
@@ -187,8 +196,7 @@ describeInBrowser('accessibility (axe-core: no serious or critical violation)', 
     await page.getByTestId('checkout-submit').click();
     await checkout.getByText('Commande confirmée').waitFor();
     await axe.check('order confirmation');
-    await checkout.getByRole('button', { name: 'Fermer' }).click();
-    await checkout.waitFor({ state: 'detached' });
+    await closeConfirmation(page);
 
     const account = page.getByTestId('account-dialog');
     await page.getByTestId('user-button').click();

@@ -218,8 +218,24 @@ export async function checkOut(page: Page): Promise<void> {
   await checkout.getByText('Résumé de la commande').waitFor();
   await page.getByTestId('checkout-submit').click();
   await checkout.getByText('Commande confirmée').waitFor();
-  await checkout.getByRole('button', { name: 'Fermer' }).click();
-  await checkout.waitFor({ state: 'detached' });
+  await closeConfirmation(page);
+}
+
+/**
+ * "Fermer" of the order confirmation, clicked until it closes: taps in the first moment after the
+ * confirmation appears are taken for the order's own double tap and ignored.
+ */
+export async function closeConfirmation(page: Page): Promise<void> {
+  const checkout = page.getByTestId('checkout-dialog');
+  for (;;) {
+    await checkout.getByRole('button', { name: 'Fermer' }).click();
+    try {
+      await checkout.waitFor({ state: 'detached', timeout: 500 });
+      return;
+    } catch {
+      // still in its first moment: the click was taken for the order's double tap
+    }
+  }
 }
 
 export async function changeStatusInConsole(staff: Page, orderId: number, status: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { ENDPOINTS, faultsFor, type Endpoint, type Fault, type Rule } from './faultProxy';
-import { callAs, e2e } from './harness';
+import { callAs, closeConfirmation, e2e } from './harness';
 import {
   KEYS,
   dismissAlerts,
@@ -963,7 +963,7 @@ function checkoutGroup(): Group {
       const confirmed = await firstVisible(page, { done: page.getByText('Commande confirmée') }, 8000);
       if (!confirmed) return { problems: [text('no confirmation for a successful order')] };
       problems.push(...(await expectNoAlert(page)));
-      await button(page, 'checkout-dialog', 'Fermer').click();
+      await closeConfirmation(page);
       return { problems, allowed: { badge: startBadge > 0 ? 0 : 0 } };
     },
     after: async (lane, fault) => {

@@ -79,8 +79,8 @@ export function AuthDialog({ auth }: AuthDialogProps) {
     reset: {
       title: t('Réinitialiser le mot de passe', 'Reset password'),
       hint: t(
-        'Entrez le token de réinitialisation reçu par email.',
-        'Enter the reset token received by email.',
+        "Saisissez votre email et le code à 8 chiffres reçu par email (ou le lien de l'email), puis votre nouveau mot de passe.",
+        'Enter your email and the 8-digit code from the email (or its link), then your new password.',
       ),
       links: [
         [t('Se connecter', 'Sign in'), 'login'],
@@ -93,7 +93,7 @@ export function AuthDialog({ auth }: AuthDialogProps) {
   const current = content[mode];
   const submit = () => void current.submit[1](t);
 
-  const emailField = (target: 'login' | 'register' | 'forgot') => (
+  const emailField = (target: 'login' | 'register' | 'forgot' | 'reset') => (
     <FormField
       label="Email"
       value={fields[target].email}
@@ -188,11 +188,12 @@ export function AuthDialog({ auth }: AuthDialogProps) {
         {mode === 'forgot' ? emailField('forgot') : null}
         {mode === 'reset' ? (
           <>
+            {emailField('reset')}
             <FormField
               label={t('Code de réinitialisation', 'Reset code')}
               value={fields.reset.code}
               onChangeText={(v) => setField('reset', 'code', v)}
-              placeholder="Collez le code du lien email"
+              placeholder="Code à 8 chiffres"
               autoCapitalize="none"
               testID="auth-reset-code"
             />
@@ -220,6 +221,14 @@ export function AuthDialog({ auth }: AuthDialogProps) {
         {mode === 'forgot' ? (
           <View style={styles.extraLink}>
             <Link label={t("J'ai déjà un code", 'I already have a code')} onPress={() => setMode('reset')} />
+          </View>
+        ) : null}
+        {mode === 'login' && auth.resetAsked ? (
+          <View style={styles.extraLink}>
+            <Link
+              label={t('Saisir le code reçu par email', 'Enter the code from the email')}
+              onPress={() => setMode('reset')}
+            />
           </View>
         ) : null}
 

@@ -14,14 +14,14 @@ export interface AuthFields {
     confirmation: string;
   };
   forgot: { email: string };
-  reset: { code: string; password: string; confirmation: string };
+  reset: { email: string; code: string; password: string; confirmation: string };
 }
 
 export const EMPTY_AUTH_FIELDS: AuthFields = {
   login: { email: '', password: '' },
   register: { first_name: '', last_name: '', email: '', phone: '', password: '', confirmation: '' },
   forgot: { email: '' },
-  reset: { code: '', password: '', confirmation: '' },
+  reset: { email: '', code: '', password: '', confirmation: '' },
 };
 
 /** A failed check: the alert's title and message. */
@@ -87,6 +87,8 @@ export function resetCheck(fields: AuthFields['reset'], t: Translator): FailedCh
   if (fields.password !== fields.confirmation) {
     return mismatch(t, 'Les mots de passe ne correspondent pas.', 'Passwords do not match.');
   }
+  // The e-mail's 8 digits name no account: the address goes with them.
+  if (shortResetCode(fields.code) !== null) return forgotCheck(fields, t);
   return null;
 }
 

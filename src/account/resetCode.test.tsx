@@ -12,7 +12,7 @@ import {
   type ShopServer,
 } from '../testing/shopServer';
 
-freshCustomerState();
+const alerts = freshCustomerState();
 
 const dialog = () => within(screen.getByTestId('auth-dialog'));
 const link = (name: string) => fireEvent.press(dialog().getByRole('link', { name }));
@@ -27,9 +27,10 @@ async function askReset(email: string, shown: string) {
 }
 
 /** From the sign-in or forgotten-password mode: the reset mode, filled and sent. */
-function submitReset(code: string, password: string) {
+function submitReset(code: string, password: string, email?: string) {
   if (dialog().queryByRole('link', { name: "J'ai déjà un code" }) === null) link('Mot de passe oublié ?');
   link("J'ai déjà un code");
+  if (email !== undefined) type('auth-reset-email', email);
   type('auth-reset-code', code);
   type('auth-reset-password', password);
   type('auth-reset-confirmation', password);
@@ -53,34 +54,50 @@ describe('the reset mode against canned answers', () => {
 
   const mailed: Reply = { body: {} };
   const failed: Reply = { status: 500, body: '<html></html>' };
-  test.each<[string, Reply | null, string, Record<string, string>]>([
+  test.each<[string, Reply | null, string | undefined, string, Record<string, string>]>([
     [
-      '8 digits after a reset e-mail: the digits and its address',
+      '8 digits after a reset e-mail: the digits and the address filled in',
       mailed,
+      undefined,
       '12345678',
       { token: '12345678', new_password: 'nouveau', email: 'a@b.c' },
     ],
     [
       '8 digits among spaces: the digits without them, and the address',
       mailed,
+      undefined,
       ' 1234 5678 ',
       { token: '12345678', new_password: 'nouveau', email: 'a@b.c' },
     ],
-    ['7 digits: the text as typed', mailed, '1234567 ', { token: '1234567 ', new_password: 'nouveau' }],
-    ['a long token: the text as typed', mailed, 'abc123 ', { token: 'abc123 ', new_password: 'nouveau' }],
     [
-      '8 digits, no reset e-mail asked: no address',
+      '7 digits: the text as typed',
+      mailed,
+      undefined,
+      '1234567 ',
+      { token: '1234567 ', new_password: 'nouveau' },
+    ],
+    [
+      'a long token: the text as typed, alone',
+      mailed,
+      undefined,
+      'abc123 ',
+      { token: 'abc123 ', new_password: 'nouveau' },
+    ],
+    [
+      '8 digits, no reset e-mail asked here (a restart since): the address typed',
       null,
+      ' x@y.z ',
       '12345678',
-      { token: '12345678', new_password: 'nouveau' },
+      { token: '12345678', new_password: 'nouveau', email: 'x@y.z' },
     ],
     [
-      '8 digits after a failed request: no address',
+      '8 digits after a failed request: the address of that request, filled in',
       failed,
+      undefined,
       '12345678',
-      { token: '12345678', new_password: 'nouveau' },
+      { token: '12345678', new_password: 'nouveau', email: 'a@b.c' },
     ],
-  ])('%s', async (_name, forgot, typed, sent) => {
+  ])('%s', async (_name, forgot, typedEmail, typed, sent) => {
     renderHome();
     press('user-button');
     if (forgot) {
@@ -92,9 +109,27 @@ describe('the reset mode against canned answers', () => {
           : 'Erreur lors de la demande de réinitialisation',
       );
     }
-    submitReset(typed, 'nouveau');
+    submitReset(typed, 'nouveau', typedEmail);
     expect(await dialog().findByText(RESET_DONE)).toBeTruthy();
     expect(resetBodies()).toEqual([sent]);
+  });
+
+  test('8 digits without any address: the e-mail is asked for, nothing is sent', async () => {
+    renderHome();
+    press('user-button');
+    submitReset('12345678', 'nouveau');
+    expect(alerts()).toEqual(['Email requis: Merci de renseigner votre email.']);
+    expect(resetBodies()).toEqual([]);
+  });
+
+  test('after "Envoyer", the code\'s form is one tap from the sign-in, with the address filled in', async () => {
+    replies['/api/v1/auth/forgot-password'] = { body: {} };
+    renderHome();
+    press('user-button');
+    await askReset('lina@b.c', 'Email de réinitialisation envoyé.');
+    link('Saisir le code reçu par email');
+    expect(screen.getByTestId('auth-reset-email').props.value).toBe('lina@b.c');
+    expect(dialog().getByText(/le code à 8 chiffres reçu par email/)).toBeTruthy();
   });
 
   test('the address is kept through a refusal, and forgotten once a reset has succeeded', async () => {
@@ -112,13 +147,13 @@ describe('the reset mode against canned answers', () => {
     type('auth-reset-code', '22222222');
     press('auth-submit');
     expect(await dialog().findByText(RESET_DONE)).toBeTruthy();
-    submitReset('33333333', 'nouveau');
-    // The success message is still up from the previous reset: wait for the mode's change.
-    expect(await screen.findByTestId('auth-login-email')).toBeTruthy();
+    // Done with: the next code's form starts without the address.
+    link('Mot de passe oublié ?');
+    link("J'ai déjà un code");
+    expect(screen.getByTestId('auth-reset-email').props.value).toBe('');
     expect(resetBodies()).toEqual([
       { token: '11111111', new_password: 'nouveau', email: 'a@b.c' },
       { token: '22222222', new_password: 'nouveau', email: 'a@b.c' },
-      { token: '33333333', new_password: 'nouveau' },
     ]);
   });
 });
@@ -152,20 +187,32 @@ describe('the reset mode against the shop server', () => {
     await signInThroughApi(api, email, 'second-pass-2');
   });
 
-  test.each<[string, boolean, string]>([
-    ['without a reset e-mail asked in the dialog', false, 'Lien de réinitialisation invalide ou expiré.'],
-    ['with a wrong code', true, 'Code de réinitialisation invalide ou expiré.'],
-  ])('8 digits %s: the server refusal shows', async (_name, inDialog, shown) => {
+  test('a restart between the e-mail and the code: the address typed with the 8 digits sets the new password', async () => {
+    const email = `restart-${Math.random()}@example.test`;
+    const api = shopClient(shop);
+    await newCustomer(shop, api, email, 'first-pass-1');
+    const first = renderHome();
+    press('user-button');
+    await askReset(email, MAILED);
+    // The mail app pushes the app out of memory.
+    first.unmount();
+    renderHome();
+    press('user-button');
+    submitReset(shortCode(email), 'second-pass-2', email);
+    expect(await dialog().findByText(RESET_DONE)).toBeTruthy();
+    await signInThroughApi(api, email, 'second-pass-2');
+  });
+
+  test('8 digits that are not the code: the server refusal shows', async () => {
     const email = `refused-${Math.random()}@example.test`;
     const api = shopClient(shop);
     await newCustomer(shop, api, email, 'first-pass-1');
     renderHome();
     press('user-button');
-    if (inDialog) await askReset(email, MAILED);
-    else await api('auth/forgot-password', { json: { email } });
+    await askReset(email, MAILED);
     const code = shortCode(email);
-    submitReset(inDialog ? String((Number(code) + 1) % 100_000_000).padStart(8, '0') : code, 'second-pass-2');
-    expect(await dialog().findByText(shown)).toBeTruthy();
+    submitReset(String((Number(code) + 1) % 100_000_000).padStart(8, '0'), 'second-pass-2');
+    expect(await dialog().findByText('Code de réinitialisation invalide ou expiré.')).toBeTruthy();
     await signInThroughApi(api, email, 'first-pass-1');
   });
 });

@@ -44,12 +44,16 @@ export interface AuthDialogState {
   open: () => void;
   hide: () => void;
   setMode: (mode: AuthMode) => void;
+  /** A reset e-mail was sent from this dialog: its code's form is one tap from the sign-in. */
+  resetAsked: boolean;
   setField: <M extends AuthMode>(mode: M, name: keyof AuthFields[M], value: string) => void;
   showFlash: (message: string, kind?: FlashKind) => void;
   submitLogin: (t: Translator) => Promise<void>;
   submitRegister: (t: Translator) => Promise<void>;
   submitForgot: (t: Translator) => Promise<void>;
   submitReset: (t: Translator) => Promise<void>;
+  /** The session ended on the server: the sign-in, with why and the customer's address filled in. */
+  offerSignIn: (message: string, email: string) => void;
 }
 
 /** The authentication dialog's state: it outlives the dialog's visibility. */
@@ -73,22 +77,24 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
     reset: submissions.reset.busy,
   };
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // The address of the last reset e-mail asked for: a short code is sent with it. The forgot
+  // The address of the last reset e-mail asked for, filled into the code's form. The forgot
   // mode's field is cleared on success, so it is kept here.
-  const resetEmail = useRef<string | null>(null);
+  const [resetEmail, setResetEmail] = useState<string | null>(null);
 
   useEffect(() => {
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
   }, []);
 
-  // Each message clears whatever is shown 5 s later; no timer is cancelled by a newer message.
+  // Each message stays its full 5 s: a timer clears the message it was started for, never a newer one.
+  const flashShown = useRef(0);
   const showFlash = useCallback((message: string, kind: FlashKind = 'error') => {
+    const shown = ++flashShown.current;
     setFlashMessage(message);
     setFlashKind(kind);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      setFlashMessage('');
+      if (flashShown.current === shown) setFlashMessage('');
     }, FLASH_MS);
     timers.current.add(timer);
   }, []);
@@ -104,6 +110,19 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
       for (const name of names ?? Object.keys(cleared)) cleared[name] = '';
       return { ...all, [mode]: cleared };
     });
+
+  // The code's form comes with the address the code was asked for, unless one is typed there.
+  const changeMode = useCallback(
+    (mode: AuthMode) => {
+      setMode(mode);
+      if (mode !== 'reset') return;
+      setFields((all) => {
+        const email = all.reset.email || resetEmail || all.forgot.email.trim() || all.login.email.trim();
+        return email === all.reset.email ? all : { ...all, reset: { ...all.reset, email } };
+      });
+    },
+    [resetEmail],
+  );
 
   const begin = (mode: AuthMode): boolean => submissions[mode].begin();
   const end = (mode: AuthMode) => submissions[mode].end();
@@ -198,7 +217,7 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         showFlash(serverMessage(answer.failure, 'Erreur lors de la demande de réinitialisation'), 'error');
         return;
       }
-      resetEmail.current = typed.email.trim();
+      setResetEmail(typed.email.trim());
       showFlash(answer.value ?? t('Email de réinitialisation envoyé.', 'Reset email sent.'), 'success');
       clearFields('forgot');
       setMode('login');
@@ -217,11 +236,10 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         return;
       }
       const code = shortResetCode(typed.code);
-      const email = resetEmail.current;
-      // Without a known address the text goes as typed, and the server's refusal is shown.
+      // The 8 digits go with the address typed (or filled in); the link's long token alone.
       const answer =
-        code !== null && email !== null
-          ? await resetPassword(code, typed.password, email)
+        code !== null
+          ? await resetPassword(code, typed.password, typed.email.trim())
           : await resetPassword(typed.code, typed.password);
       if (!answer.ok) {
         showFlash(serverMessage(answer.failure, 'Erreur lors de la réinitialisation'), 'error');
@@ -233,7 +251,7 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         'success',
       );
       clearFields('reset');
-      resetEmail.current = null;
+      setResetEmail(null);
       setMode('login');
     } finally {
       end('reset');
@@ -249,12 +267,22 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
     busy,
     open: useCallback(() => setOpen(true), []),
     hide: useCallback(() => setOpen(false), []),
-    setMode,
+    setMode: changeMode,
+    resetAsked: resetEmail !== null,
     setField,
     showFlash,
     submitLogin,
     submitRegister,
     submitForgot,
     submitReset,
+    offerSignIn: useCallback(
+      (message: string, email: string) => {
+        setMode('login');
+        setFields((all) => (all.login.email ? all : { ...all, login: { ...all.login, email } }));
+        showFlash(message, 'error');
+        setOpen(true);
+      },
+      [showFlash],
+    ),
   };
 }

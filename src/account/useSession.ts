@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { getMe, type CurrentUser } from '../api';
+import { getMe, onBearerRefused, type ApiFailure, type CurrentUser } from '../api';
 import { tokenHolder, type SessionGuard } from '../lib';
-import { secureStore, storage } from '../platform';
+import { onSecureValueChange, onStoredValueChange, secureStore, storage } from '../platform';
 import { normalizeCurrentUser } from './profile';
 
 export const AUTH_TOKEN_KEY = 'tavelune_auth_token_v1';
@@ -10,9 +10,14 @@ export const AUTH_USER_KEY = 'tavelune_auth_user_v1';
 
 const ignore = () => undefined;
 
+/** How the current token came: signed in or restored here, or followed from another tab. */
+type TokenOrigin = 'here' | 'otherTab';
+
 export interface Session {
   authToken: string | null;
   currentUser: CurrentUser | null;
+  /** The server refused the current token (401): the session ended elsewhere; why, once. */
+  sessionEnded: ApiFailure | null;
   setAuthToken: (token: string | null) => void;
   setCurrentUser: (user: CurrentUser | null) => void;
   /** The profile from `GET /me`; applied only while that token is still the session's. */
@@ -21,8 +26,26 @@ export interface Session {
   persistAuth: (token: string | null) => void;
   /** The token at this moment, for requests and for telling a late answer from a current one. */
   currentToken: () => string | null;
+  /** The signed-in customer's address at this moment, when known. */
+  currentEmail: () => string | null;
+  /** Whether the current token was followed from another tab (its guest cart is that tab's to hand over). */
+  followedFromOtherTab: () => boolean;
+  /**
+   * Follows the session of the page's other tabs: a sign-in there signs this tab in with the same
+   * token and profile, a sign-out there calls `signOut`. Returns the call that stops following.
+   */
+  followOtherTabs: (signOut: () => void) => () => void;
   /** Applies an answer only while the session that asked for it is still current. */
   guard: SessionGuard;
+}
+
+function profileFromText(text: string | null): CurrentUser | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return normalizeCurrentUser(JSON.parse(text), '');
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -33,17 +56,28 @@ export interface Session {
  */
 export function useSession(): Session {
   const [authToken, setTokenState] = useState<string | null>(null);
-  const [currentUser, setCurrentUser] = useState<CurrentUser | null>(null);
+  const [currentUser, setUserState] = useState<CurrentUser | null>(null);
+  const [sessionEnded, setSessionEnded] = useState<ApiFailure | null>(null);
   const restoring = useRef(true);
+  const email = useRef<string | null>(null);
+  const origin = useRef<TokenOrigin>('here');
   const [guard] = useState(tokenHolder);
 
-  const setAuthToken = useCallback(
-    (token: string | null) => {
+  const setToken = useCallback(
+    (token: string | null, from: TokenOrigin) => {
       guard.set(token);
+      origin.current = from;
       setTokenState(token);
+      setSessionEnded(null);
     },
     [guard],
   );
+  const setAuthToken = useCallback((token: string | null) => setToken(token, 'here'), [setToken]);
+
+  const setCurrentUser = useCallback((user: CurrentUser | null) => {
+    email.current = user?.email || null;
+    setUserState(user);
+  }, []);
 
   const hydrateCurrentUserFromApi = useCallback(
     async (token: string, fallbackEmail = ''): Promise<CurrentUser | null> => {
@@ -54,6 +88,15 @@ export function useSession(): Session {
       guard.ifCurrent(token, () => setCurrentUser(profile));
       return profile;
     },
+    [guard, setCurrentUser],
+  );
+
+  // The server no longer knows the token: said once for the session, which keeps what it holds.
+  useEffect(
+    () =>
+      onBearerRefused((token, failure) =>
+        guard.ifCurrent(token, () => setSessionEnded((already) => already ?? failure)),
+      ),
     [guard],
   );
 
@@ -94,7 +137,7 @@ export function useSession(): Session {
     return () => {
       active = false;
     };
-  }, [setAuthToken, hydrateCurrentUserFromApi]);
+  }, [setAuthToken, setCurrentUser, hydrateCurrentUserFromApi]);
 
   // Written on every change; while the restore reads, "none" is only the screen's first state.
   useEffect(() => {
@@ -111,16 +154,53 @@ export function useSession(): Session {
     write.catch(ignore);
   }, []);
 
-  const currentToken = guard.current;
+  const followOtherTabs = useCallback(
+    (signOut: () => void) => {
+      const unfollowToken = onSecureValueChange(AUTH_TOKEN_KEY, (token) => {
+        if (restoring.current || token === guard.current()) return;
+        if (!token) {
+          signOut();
+          return;
+        }
+        setToken(token, 'otherTab');
+        // The other tab stores the profile before the token.
+        storage
+          .getItem(AUTH_USER_KEY)
+          .then((text) => guard.ifCurrent(token, () => setCurrentUser(profileFromText(text))))
+          .catch(ignore);
+      });
+      // A newer profile of the same session (a sign-in elsewhere stores its profile before its token).
+      const unfollowProfile = onStoredValueChange(AUTH_USER_KEY, (text) => {
+        const profile = profileFromText(text);
+        const token = guard.current();
+        if (restoring.current || !profile || !token) return;
+        secureStore
+          .getItem(AUTH_TOKEN_KEY)
+          .then((stored) => {
+            if (stored === token) guard.ifCurrent(token, () => setCurrentUser(profile));
+          })
+          .catch(ignore);
+      });
+      return () => {
+        unfollowToken();
+        unfollowProfile();
+      };
+    },
+    [guard, setToken, setCurrentUser],
+  );
 
   return {
     authToken,
     currentUser,
+    sessionEnded,
     setAuthToken,
     setCurrentUser,
     hydrateCurrentUserFromApi,
     persistAuth,
-    currentToken,
+    currentToken: guard.current,
+    currentEmail: useCallback(() => email.current, []),
+    followedFromOtherTab: useCallback(() => origin.current === 'otherTab', []),
+    followOtherTabs,
     guard,
   };
 }

@@ -15,6 +15,7 @@ import {
   wishlistRecords,
 } from './readers';
 import { topLevelMessage } from './messages';
+import { reportRefusal } from './refusals';
 import { answerOf, timedOut, type ApiResult, type Reader } from './result';
 
 // One helper per REST endpoint, paired with the reader of its answer. Each builds its URL from
@@ -48,7 +49,10 @@ async function whenBased<T>(
  * `ask` once the configuration has said where requests go, within `limitMs`: for callers that
  * build a URL themselves (the lists, whose URL is also the key of an early answer).
  */
-export async function afterBases<T>(limitMs: number, ask: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+export async function afterBases<T>(
+  limitMs: number,
+  ask: () => Promise<ApiResult<T>>,
+): Promise<ApiResult<T>> {
   return (await basesReady(limitMs)) ? ask() : timedOut(limitMs);
 }
 
@@ -57,8 +61,14 @@ function get<T>(
   read: Reader<T>,
   timeout?: number,
   headers?: Record<string, string>,
+  token: string | null = null,
 ): Promise<ApiResult<T>> {
-  return whenBased(timeout, read, (remaining) => http.get(url(path), { timeout: remaining, headers }));
+  return whenBased(timeout, read, (remaining) =>
+    http.get(url(path), {
+      timeout: remaining,
+      headers: { ...headers, ...(token ? bearer(token) : undefined) },
+    }),
+  ).then((result) => reportRefusal(token, result));
 }
 
 function send<T>(
@@ -78,7 +88,7 @@ function send<T>(
       timeout: remaining,
       headers: { ...headers, ...(token ? bearer(token) : undefined) },
     }),
-  );
+  ).then((result) => reportRefusal(token, result));
 }
 
 /**
@@ -108,8 +118,7 @@ export const getProducts = (productsListUrl: string) =>
     productList,
   );
 
-export const getMe = (token: string) =>
-  get('/me', userRecordFrom, ACCOUNT_TIMEOUT_MS, { ...ACCEPT_JSON, ...bearer(token) });
+export const getMe = (token: string) => get('/me', userRecordFrom, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON, token);
 const account = <T>(path: string, read: Reader<T>, body: unknown, token: string | null = null) =>
   send('post', path, read, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON);
 export const login = (email: string, password: string) =>
@@ -137,7 +146,7 @@ export const changePassword = (token: string, currentPassword: string, newPasswo
     token,
   );
 
-export const getCart = (token: string) => get('/cart', cartItems, undefined, bearer(token));
+export const getCart = (token: string) => get('/cart', cartItems, undefined, undefined, token);
 export const addCartItem = (token: string, productId: EntryId, quantity: number) =>
   send('post', '/cart', nothing, token, { product_id: productId, quantity });
 export const updateCartItem = (token: string, productId: EntryId, quantity: number) =>
@@ -146,9 +155,9 @@ export const removeCartItem = (token: string, productId: EntryId) =>
   send('delete', `/cart/${idSegment(productId)}`, nothing, token);
 
 /** The wishlist with its records, for the dialog. */
-export const getWishlist = (token: string) => get('/wishlist', wishlistRecords, undefined, bearer(token));
+export const getWishlist = (token: string) => get('/wishlist', wishlistRecords, undefined, undefined, token);
 /** The same list read for its ids only, for the hearts. */
-export const getWishlistIds = (token: string) => get('/wishlist', wishlistIds, undefined, bearer(token));
+export const getWishlistIds = (token: string) => get('/wishlist', wishlistIds, undefined, undefined, token);
 export const addWishlistItem = (token: string, productId: number) =>
   send('post', '/wishlist', nothing, token, { product_id: productId });
 export const removeWishlistItem = (token: string, productId: EntryId) =>
@@ -172,17 +181,18 @@ export function submitOrder(
     'Idempotency-Key': idempotencyKey,
   });
 }
-export const getOrders = (token: string) => get('/orders', orderList, undefined, bearer(token));
+export const getOrders = (token: string) => get('/orders', orderList, undefined, undefined, token);
 /** The source goes back exactly as the history gave it: appended as it is, not encoded. */
 export const getOrder = (token: string, orderId: number | string, source?: string | null) =>
   get(
     source ? `/orders/${orderId}?source=${source}` : `/orders/${orderId}`,
     orderDetailFrom,
     ACCOUNT_TIMEOUT_MS,
-    bearer(token),
+    undefined,
+    token,
   );
 export const getNotifications = (token: string) =>
-  get('/notifications?limit=10', notificationEntries, ACCOUNT_TIMEOUT_MS, bearer(token));
+  get('/notifications?limit=10', notificationEntries, ACCOUNT_TIMEOUT_MS, undefined, token);
 export const markNotificationsRead = (token: string, ids: number[]) =>
   send('post', '/notifications/read', nothing, token, { ids });
 

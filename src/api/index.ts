@@ -2,6 +2,7 @@ export * from './records';
 export * from './endpoints';
 export { serverMessage, valueOrThrow, type ApiFailure, type ApiResult } from './result';
 export { topLevelMessage } from './messages';
+export { onBearerRefused } from './refusals';
 export type { SignInResult } from './readers';
 export {
   apiBase,

@@ -6,9 +6,7 @@ import { CartQueue, type CartTask } from './cartQueue';
 function wire() {
   const sent: string[] = [];
   const open: (() => void)[] = [];
-  const request = (name: string, line?: number, absolute = false): CartTask => ({
-    line,
-    absolute,
+  const request = (name: string): CartTask => ({
     run: () =>
       new Promise<void>((resolve) => {
         sent.push(name);
@@ -26,66 +24,15 @@ describe('server-cart requests of one session', () => {
   test('go one at a time, in the order made', async () => {
     const { sent, request, answerNext } = wire();
     const queue = new CartQueue();
-    void queue.push(request('add 1', 1));
-    void queue.push(request('add 2', 2));
-    void queue.push(request('set 1 to 4', 1, true));
+    void queue.push(request('add 1'));
+    void queue.push(request('add 2'));
+    void queue.push(request('set 1 to 4'));
     expect(sent).toEqual(['add 1']);
     await answerNext();
     expect(sent).toEqual(['add 1', 'add 2']);
     await answerNext();
     await answerNext();
     expect(sent).toEqual(['add 1', 'add 2', 'set 1 to 4']);
-  });
-
-  test.each<[string, [string, number | undefined, boolean][], string[]]>([
-    [
-      'typing 1, 12, 123 while the first is on its way sends 1 then 123',
-      [
-        ['set 1', 1, true],
-        ['set 12', 1, true],
-        ['set 123', 1, true],
-      ],
-      ['set 1', 'set 123'],
-    ],
-    [
-      'a waiting add of the line stops the replacing: both units and the quantity keep their order',
-      [
-        ['first', 9, false],
-        ['set 2', 1, true],
-        ['add 1', 1, false],
-        ['set 5', 1, true],
-      ],
-      ['first', 'set 2', 'add 1', 'set 5'],
-    ],
-    [
-      'edits of other lines between do not stop it',
-      [
-        ['first', 9, false],
-        ['set 1 to 2', 1, true],
-        ['add 3', 3, false],
-        ['set 1 to 7', 1, true],
-      ],
-      ['first', 'set 1 to 7', 'add 3'],
-    ],
-    [
-      'a load between is never passed: the edit before it stays before it',
-      [
-        ['first', 9, false],
-        ['set 1 to 2', 1, true],
-        ['load', undefined, false],
-        ['set 1 to 7', 1, true],
-      ],
-      ['first', 'set 1 to 2', 'load', 'set 1 to 7'],
-    ],
-  ])('%s', async (_name, pushed, expected) => {
-    const { sent, request, answerNext } = wire();
-    const queue = new CartQueue();
-    const outcomes = pushed.map(([name, line, absolute]) => queue.push(request(name, line, absolute)));
-    for (let i = 0; i < pushed.length; i++) await answerNext();
-    expect(sent).toEqual(expected);
-    // A replaced edit is settled as never run.
-    const ran = await Promise.all(outcomes);
-    expect(ran.filter(Boolean)).toHaveLength(expected.length);
   });
 
   test('a failed request does not stop the ones after it; a stopped queue sends nothing more', async () => {
@@ -101,11 +48,11 @@ describe('server-cart requests of one session', () => {
     expect(await failing).toBe(true);
     expect(await next).toBe(true);
     const { request } = wire();
-    const running = queue.push(request('on its way', 1));
-    const waiting = queue.push(request('waiting', 2));
+    const running = queue.push(request('on its way'));
+    const waiting = queue.push(request('waiting'));
     queue.stop();
     expect(await waiting).toBe(false);
-    expect(await queue.push(request('after', 3))).toBe(false);
+    expect(await queue.push(request('after'))).toBe(false);
     void running;
     expect(sent).toEqual(['fails', 'next']);
   });

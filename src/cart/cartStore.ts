@@ -1,6 +1,6 @@
-import { addCartItem, removeCartItem, updateCartItem, type Product } from '../api';
-import { type SessionGuard, type EntryId } from '../lib';
-import { onStoredValueChange } from '../platform';
+import type { ApiFailure, ApiResult, Product } from '../api';
+import { randomKey, type EntryId, type SessionGuard } from '../lib';
+import { onStoredValueChange, storage } from '../platform';
 import { CartJournal } from './cartJournal';
 import {
   applyCartOp,
@@ -11,8 +11,22 @@ import {
   type Cart,
   type CartOp,
 } from './cartModel';
+import { applyOutbox, EMPTY_OUTBOX, mergeOutboxes, type Outbox, type PendingChange } from './cartOutbox';
 import { GUEST_CART_KEY, GuestCartCopy } from './guestCartCopy';
+import { PendingCarts } from './pendingCarts';
 import { ServerCartSession } from './serverCartSession';
+
+/** Written when a tab's requests have changed a customer's server cart: the customer's other tabs load it again. */
+export const SERVER_CART_SIGNAL_KEY = 'tavelune_cart_signal_v1';
+
+export interface CartStoreDeps {
+  guard: SessionGuard;
+  onChange: (cart: Cart) => void;
+  /** The signed-in customer's address, when known: whose changes are whose. */
+  customerEmail: () => string | null;
+  /** The server refused a cart change for good, or no longer knows the session. */
+  refused: (token: string, failure: ApiFailure, why: 'refused' | 'ended') => void;
+}
 
 /**
  * The cart and its two persistent copies: the guest cart in storage while nobody is signed in,
@@ -24,16 +38,18 @@ export class CartStore {
   private cart: Cart = EMPTY_CART;
   private readonly journal = new CartJournal();
   private readonly guest: GuestCartCopy;
+  private readonly pendingCarts = new PendingCarts();
   private session: ServerCartSession | null = null;
+  /** Sessions that have ended with changes still on their way (under their own tokens). */
+  private ended: ServerCartSession[] = [];
+  private readonly guard: SessionGuard;
 
-  constructor(
-    private readonly guard: SessionGuard,
-    private readonly onChange: (cart: Cart) => void,
-  ) {
+  constructor(private readonly deps: CartStoreDeps) {
+    this.guard = deps.guard;
     this.guest = new GuestCartCopy(
       this.journal,
       () => this.cart,
-      () => guard.current() !== null,
+      () => this.guard.current() !== null,
       ({ restored, mark }) => {
         // A sign-in that came while the read was on its way hands over what it brings back.
         this.session?.restoredBeforeSignIn(restored, mark);
@@ -47,25 +63,23 @@ export class CartStore {
     // A record without a usable id can't be a line: nothing to add, nothing to send.
     if (key === null) return;
     this.change({ kind: 'add', product });
-    // Each press sends its own unit.
-    this.send(key, false, (token) => addCartItem(token, key, 1));
+    this.pend(key, { kind: 'add', units: 1, product });
   };
 
   setCartQty = (id: EntryId, n: unknown): void => {
     const target = quantityTarget(n);
     const key = cartKey(id);
-    if (key === null || !this.cart.has(key)) return;
+    const line = key === null ? undefined : this.cart.get(key);
+    if (key === null || !line) return;
     this.change({ kind: 'set', id: key, qty: target });
-    this.send(key, true, (token) =>
-      target === 0 ? removeCartItem(token, key) : updateCartItem(token, key, target),
-    );
+    this.pend(key, { kind: 'set', qty: target, product: line.product });
   };
 
   removeFromCart = (id: EntryId): void => {
     const key = cartKey(id);
     if (key === null) return;
     this.change({ kind: 'remove', id: key });
-    this.send(key, true, (token) => removeCartItem(token, key));
+    this.pend(key, { kind: 'set', qty: 0, product: null });
   };
 
   clearCart = (): void => this.change({ kind: 'replace', cart: EMPTY_CART });
@@ -81,32 +95,71 @@ export class CartStore {
     if (!bearer) this.guest.persist();
   };
 
-  loadCart = (bearer: string | null): Promise<void> => {
-    if (bearer) return this.sessionOf(bearer).loaded;
+  /**
+   * While signed in: the session of this token, its hand-over (unless `handOver` is false: the
+   * guest cart isn't this screen's to send) and its load. Signed out: the ended session shows
+   * nothing more.
+   */
+  loadCart = (bearer: string | null, handOver = true): Promise<void> => {
+    if (bearer) return this.sessionOf(bearer, handOver).loaded;
     this.endSession();
     return Promise.resolve();
   };
 
-  /** While nobody is signed in here, another tab's guest cart is this one's too. */
+  /**
+   * The order, once the cart's requests made before it have reached the server; null when the
+   * session ended first (nothing was sent).
+   */
+  placeOrder = (
+    send: (token: string) => Promise<ApiResult<undefined>>,
+  ): Promise<ApiResult<undefined> | null> => {
+    const token = this.guard.current();
+    if (!token) return Promise.resolve(null);
+    return this.sessionOf(token, true).placeOrder(send);
+  };
+
+  /** The signed-in customer's address has become known (the profile arrived after the token). */
+  customerKnown = (email: string | null): void => {
+    const token = this.guard.current();
+    if (token && this.session?.token === token) this.session.knowCustomer(email);
+  };
+
+  /**
+   * Another tab's writes: while nobody is signed in here, its guest cart is this one's too;
+   * while a customer is, a change of that customer's server cart is loaded.
+   */
   followOtherTabs(): () => void {
-    return onStoredValueChange(GUEST_CART_KEY, (text) => {
+    const unfollowGuest = onStoredValueChange(GUEST_CART_KEY, (text) => {
       if (this.guard.current()) return;
       const followed = guestCartFollowed(text);
       if (!followed) return;
       this.change({ kind: 'replace', cart: followed });
       this.guest.followed(text, this.cart);
     });
+    const unfollowServer = onStoredValueChange(SERVER_CART_SIGNAL_KEY, (text) => {
+      const session = this.session;
+      const customer = String(text ?? '').split(':')[0];
+      if (session && session.token === this.guard.current() && session.customerKeys().includes(customer)) {
+        session.reload();
+      }
+    });
+    return () => {
+      unfollowGuest();
+      unfollowServer();
+    };
   }
 
-  /** The screen closes: its session sends nothing more. */
+  /** The screen closes: nothing more is sent from it; what waits is stored for a later run. */
   close(): void {
-    this.session?.end();
+    for (const session of [this.session, ...this.ended]) session?.close();
     this.session = null;
+    this.ended = [];
+    this.pendingCarts.close();
   }
 
   private show(next: Cart): void {
     this.cart = next;
-    this.onChange(next);
+    this.deps.onChange(next);
   }
 
   private change(op: CartOp): void {
@@ -114,33 +167,68 @@ export class CartStore {
     this.show(applyCartOp(this.cart, op));
   }
 
-  private send(line: number, absolute: boolean, request: (token: string) => Promise<unknown>): void {
+  private pend(line: number, change: PendingChange): void {
     const token = this.guard.current();
-    if (token) this.sessionOf(token).send(line, absolute, request);
+    if (token) this.sessionOf(token, true).pend(line, change);
   }
 
   /** The session of this token, begun when first asked for: its hand-over and load go first. */
-  private sessionOf(token: string): ServerCartSession {
+  private sessionOf(token: string, handOver: boolean): ServerCartSession {
     if (this.session?.token === token) return this.session;
+    // Straight from another session, the screen shows that session's cart: no guest cart to hand over.
+    const fromSession = this.session !== null;
     this.endSession();
-    this.session = new ServerCartSession(token, this.cart, {
-      guard: this.guard,
-      journal: this.journal,
-      guest: this.guest,
-      showServerCart: (loaded, mark) => this.show(this.journal.settle(mark, loaded)),
-      handedOverLate: (id, qty) => {
-        if (!this.guard.current()) this.change({ kind: 'handedOver', id, qty });
+    const session: ServerCartSession = new ServerCartSession(
+      token,
+      fromSession ? EMPTY_CART : this.cart,
+      {
+        guard: this.guard,
+        journal: this.journal,
+        guest: this.guest,
+        showServerCart: (loaded) => this.show(applyOutbox(loaded, session.pending())),
+        shownQty: (id) => this.cart.get(id)?.qty ?? 0,
+        handedOverLate: (id, qty) => {
+          if (!this.guard.current()) this.change({ kind: 'handedOver', id, qty });
+        },
+        adopt: (adopting) => this.adopt(adopting),
+        pendingChanged: () => this.savePending(),
+        refused: this.deps.refused,
+        changed: (customer) => {
+          storage.setItem(SERVER_CART_SIGNAL_KEY, `${customer}:${randomKey()}`).catch(() => undefined);
+        },
       },
-    });
-    return this.session;
+      handOver && !fromSession,
+      this.deps.customerEmail(),
+    );
+    this.session = session;
+    return session;
   }
 
-  /** The ended session sends nothing more; the guest lines it had not handed over are back. */
+  /** The ended session shows nothing more; the guest lines it had not handed over are back. */
   private endSession(): void {
     const ended = this.session;
     if (!ended) return;
     this.session = null;
     const left = ended.end();
+    if (!ended.idle) this.ended.push(ended);
+    else ended.close();
     if (!this.guard.current() && left.size > 0) this.change({ kind: 'replace', cart: left });
+  }
+
+  /** What ended sessions of this customer still hold, and what closed copies of the app left. */
+  private async adopt(session: ServerCartSession): Promise<Outbox> {
+    const keys = session.customerKeys();
+    const mine = this.ended.filter((other) => other.customerKeys().some((key) => keys.includes(key)));
+    this.ended = this.ended.filter((other) => !mine.includes(other));
+    let adopted = EMPTY_OUTBOX;
+    for (const other of mine) adopted = mergeOutboxes(adopted, await other.surrender());
+    return mergeOutboxes(adopted, await this.pendingCarts.adopt(keys));
+  }
+
+  private savePending(): void {
+    for (const drained of this.ended.filter((session) => session.idle)) drained.close();
+    this.ended = this.ended.filter((session) => !session.idle);
+    const sessions = [this.session, ...this.ended].filter((s): s is ServerCartSession => s !== null);
+    void this.pendingCarts.save(sessions.map((s) => ({ customer: s.customerKey(), outbox: s.pending() })));
   }
 }

@@ -1,3 +1,4 @@
+import { fingerprint } from '../lib';
 import { storage } from '../platform';
 import type { CartJournal } from './cartJournal';
 import { cartFromGuestText, guestCartText, type Cart } from './cartModel';
@@ -9,13 +10,6 @@ export const HANDOVER_MARK_KEY = 'tavelune_cart_handover_v1';
 const HANDOVER_MARK_MS = 120000;
 
 const ignore = () => undefined;
-
-/** Tells sessions apart without keeping their token (FNV-1a). */
-function fingerprint(token: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
-  return (hash >>> 0).toString(36);
-}
 
 /** A read-back of the stored guest cart that has arrived: its lines and the journal's mark. */
 export interface GuestRestore {

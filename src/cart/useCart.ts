@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import type { Product } from '../api';
-import { type SessionGuard, type EntryId } from '../lib';
+import type { ApiFailure, ApiResult, Product } from '../api';
+import { type EntryId } from '../lib';
 import { EMPTY_CART, type Cart } from './cartModel';
-import { CartStore } from './cartStore';
+import { CartStore, type CartStoreDeps } from './cartStore';
 
 export { GUEST_CART_KEY } from './guestCartCopy';
 
@@ -18,16 +18,35 @@ export interface CartState {
   /** While signed out: the cart is stored as the guest cart. */
   persistGuestCart: (token: string | null) => void;
   /**
-   * While signed in: the guest cart handed to the server cart, then the server cart loaded.
-   * Signed out: the ended session sends nothing more.
+   * While signed in: the guest cart handed to the server cart (unless `handOver` is false), then
+   * the server cart loaded. Signed out: the ended session shows nothing more.
    */
-  loadCart: (token: string | null) => Promise<void>;
+  loadCart: (token: string | null, handOver?: boolean) => Promise<void>;
+  /** The order, after the cart's requests made before it; null when the session ended first. */
+  placeOrder: (
+    send: (token: string) => Promise<ApiResult<undefined>>,
+  ) => Promise<ApiResult<undefined> | null>;
+  /** The signed-in customer's address, once known. */
+  customerKnown: (email: string | null) => void;
+  /** The latest change the server refused for good (the cart shows what the server has), to be told. */
+  refusal: { failure: ApiFailure; at: number } | null;
 }
 
 /** The cart of the screen, alive as long as it is; see CartStore. */
-export function useCart(guard: SessionGuard): CartState {
+export function useCart(deps: Pick<CartStoreDeps, 'guard' | 'customerEmail'>): CartState {
   const [cart, setCart] = useState<Cart>(EMPTY_CART);
-  const [store] = useState(() => new CartStore(guard, setCart));
+  const [refusal, setRefusal] = useState<CartState['refusal']>(null);
+  const [store] = useState(
+    () =>
+      new CartStore({
+        ...deps,
+        onChange: setCart,
+        refused: (token, failure, why) => {
+          // A session the server no longer knows is said by the session; a refused change here.
+          if (why === 'refused') deps.guard.ifCurrent(token, () => setRefusal({ failure, at: Date.now() }));
+        },
+      }),
+  );
   useEffect(() => {
     const unfollow = store.followOtherTabs();
     return () => {
@@ -35,8 +54,17 @@ export function useCart(guard: SessionGuard): CartState {
       store.close();
     };
   }, [store]);
-  const { addToCart, setCartQty, removeFromCart, clearCart, hydrateGuestCart, persistGuestCart, loadCart } =
-    store;
+  const {
+    addToCart,
+    setCartQty,
+    removeFromCart,
+    clearCart,
+    hydrateGuestCart,
+    persistGuestCart,
+    loadCart,
+    placeOrder,
+    customerKnown,
+  } = store;
   return {
     cart,
     addToCart,
@@ -46,5 +74,8 @@ export function useCart(guard: SessionGuard): CartState {
     hydrateGuestCart,
     persistGuestCart,
     loadCart,
+    placeOrder,
+    customerKnown,
+    refusal,
   };
 }

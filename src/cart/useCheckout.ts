@@ -1,11 +1,15 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { serverMessage, submitOrder } from '../api';
-import { randomKey, useOneSubmission, type Translator } from '../lib';
+import { serverMessage, submitOrder, type ApiResult } from '../api';
+import { useOneSubmission, type SessionGuard, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import { orderFormFields, type Cart } from './cartModel';
+import { orderKeyFor, forgetOrderKey } from './orderKey';
 
 type CheckoutStep = 'cart' | 'confirmation';
+
+/** Taps this soon after the confirmation appears are the order's double tap, not a "Fermer". */
+export const CONFIRMATION_STEADY_MS = 700;
 
 export interface CheckoutDeps {
   cart: Cart;
@@ -13,6 +17,14 @@ export interface CheckoutDeps {
   clearCart: () => void;
   /** Where a customer who isn't signed in goes from "Commander". */
   openSignIn: () => void;
+  /** Sends the order after the cart's requests made before it; null when the session ended first. */
+  placeOrder: (
+    send: (token: string) => Promise<ApiResult<undefined>>,
+  ) => Promise<ApiResult<undefined> | null>;
+  /** The order's outcome is shown only in the session that sent it. */
+  guard: SessionGuard;
+  /** Whose order: a key is never shared by two customers. */
+  customerEmail: () => string | null;
 }
 
 export interface Checkout {
@@ -26,18 +38,29 @@ export interface Checkout {
   checkout: () => void;
   cancelCheckout: () => void;
   submitOrder: (t: Translator) => Promise<void>;
-  /** Closing the confirmation empties the cart. */
+  /** Closing the confirmation empties the cart; a tap in its first moment is ignored. */
   closeConfirmation: () => void;
 }
 
-export function useCheckout({ cart, authToken, clearCart, openSignIn }: CheckoutDeps): Checkout {
+export function useCheckout({
+  cart,
+  authToken,
+  clearCart,
+  openSignIn,
+  placeOrder,
+  guard,
+  customerEmail,
+}: CheckoutDeps): Checkout {
   const [cartDialogOpen, setCartDialogOpen] = useState(false);
   const [checkoutDialogOpen, setCheckoutDialogOpen] = useState(false);
   const [checkoutStep, setCheckoutStep] = useState<CheckoutStep>('cart');
   const orderSubmission = useOneSubmission();
-  // One key per order content, kept until its confirmation has been seen: a retry of the same
-  // cart (after a lost answer, or a confirmation reached out of sight) gets the same order back.
-  const orderKey = useRef<{ content: string; key: string } | null>(null);
+  // The key of the order whose confirmation is on screen, dropped once it has been seen.
+  const confirmed = useRef<{ key: string; at: number } | null>(null);
+
+  // Another customer's session (or none) leaves the order of the one before behind: its button is free.
+  const { end: endSubmission } = orderSubmission;
+  useEffect(() => endSubmission(), [authToken, endSubmission]);
 
   const checkout = () => {
     setCartDialogOpen(false);
@@ -49,17 +72,25 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
     }
   };
 
-  // Not cancelled when the dialog is hidden: its outcome is applied when it ends.
+  // Not cancelled when the dialog is hidden: its outcome is applied when it ends, in its own session.
   const submit = async (t: Translator) => {
-    if (!orderSubmission.begin()) return;
+    const token = guard.current();
+    if (!token || !orderSubmission.begin()) return;
     try {
-      const fields = orderFormFields(cart, authToken);
-      const content = JSON.stringify(fields);
-      if (orderKey.current?.content !== content) orderKey.current = { content, key: randomKey() };
-      const answer = await submitOrder(authToken, fields, orderKey.current.key);
-      if (answer.ok) {
-        setCheckoutStep('confirmation');
-      } else {
+      const fields = orderFormFields(cart, token);
+      // One key per customer and cart content, kept until its confirmation has been seen (in
+      // storage: another tab or a restart retrying the same cart gets the same order back).
+      const key = await orderKeyFor(customerEmail() ?? token, fields);
+      const answer = await placeOrder((bearer) => submitOrder(bearer, orderFormFields(cart, bearer), key));
+      guard.ifCurrent(token, () => {
+        if (!answer) return;
+        if (answer.ok) {
+          confirmed.current = { key, at: Date.now() };
+          setCheckoutStep('confirmation');
+          return;
+        }
+        // A session the server no longer knows is said once, with the sign-in it needs.
+        if (answer.failure.kind === 'status' && answer.failure.status === 401) return;
         showAlert(
           t('Erreur', 'Error'),
           serverMessage(
@@ -67,9 +98,9 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
             t('Erreur lors de la création de la commande', 'Error creating order'),
           ),
         );
-      }
+      });
     } finally {
-      orderSubmission.end();
+      if (guard.current() === token) orderSubmission.end();
     }
   };
 
@@ -84,7 +115,10 @@ export function useCheckout({ cart, authToken, clearCart, openSignIn }: Checkout
     cancelCheckout: () => setCheckoutDialogOpen(false),
     submitOrder: submit,
     closeConfirmation: () => {
-      orderKey.current = null;
+      const seen = confirmed.current;
+      if (seen && Date.now() - seen.at < CONFIRMATION_STEADY_MS) return;
+      confirmed.current = null;
+      if (seen) void forgetOrderKey(seen.key);
       setCheckoutDialogOpen(false);
       setCheckoutStep('cart');
       clearCart();

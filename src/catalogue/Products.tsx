@@ -10,7 +10,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { afterBases, getProducts, PRODUCTS_TIMEOUT_MS, productsUrl, valueOrThrow, type Product } from '../api';
+import {
+  afterBases,
+  getProducts,
+  PRODUCTS_TIMEOUT_MS,
+  productsUrl,
+  valueOrThrow,
+  type Product,
+} from '../api';
 import { hasSelection, useT } from '../lib';
 import { errorMessage } from '../platform';
 import { colors } from '../ui';

@@ -1,14 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import {
-  apiBase,
-  assetBase,
-  originOf,
-  setApiBase,
-  setAssetBase,
-  setAssetOrigin,
-  settleBases,
-} from '../api';
+import { apiBase, assetBase, originOf, setApiBase, setAssetBase, setAssetOrigin, settleBases } from '../api';
 import { ConfigService, type AppConfig } from '../config';
 import { setDefaultHeader } from '../platform';
 import { startEarlyLists } from './earlyLists';

@@ -3,6 +3,7 @@ import { CartDialog, CheckoutDialog } from '../cart';
 import { OrderDetailDialog, OrderList } from '../orders';
 import { WishlistDialog } from '../wishlist';
 import { useCustomer } from './customerContext';
+import { CustomerNotices } from './CustomerNotices';
 
 /**
  * The customer's dialogs in their drawing order: wishlist, sign-in, account, order detail,
@@ -29,6 +30,7 @@ export function CustomerDialogs() {
       />
       <CheckoutDialog cart={cart.cart} checkout={checkout} />
       <ChangePasswordDialog account={account} />
+      <CustomerNotices />
     </>
   );
 }

@@ -18,7 +18,7 @@ const nothing = () => undefined;
  */
 export function CustomerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
-  const cart = useCart(session.guard);
+  const cart = useCart({ guard: session.guard, customerEmail: session.currentEmail });
   const wishlist = useWishlist(session.guard);
   const auth = useAuthDialog({ session, loadWishlistIds: wishlist.loadWishlistIds });
   const account = useAccountDialog({
@@ -28,12 +28,15 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
       wishlist.clearWishlistIds();
     },
   });
-  const { authToken, currentUser } = session;
+  const { authToken, currentUser, sessionEnded } = session;
   const checkout = useCheckout({
     cart: cart.cart,
     authToken,
     clearCart: cart.clearCart,
     openSignIn: auth.open,
+    placeOrder: cart.placeOrder,
+    guard: session.guard,
+    customerEmail: session.currentEmail,
   });
 
   const { accountView } = account;
@@ -56,7 +59,8 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
     signedInCopies: (token) => {
       if (!token) return;
       void wishlist.loadWishlistIds(token);
-      return cart.loadCart(token);
+      // A session followed from another tab: that tab hands the guest cart over.
+      return cart.loadCart(token, !session.followedFromOtherTab());
     },
     orderHistory: () => orders.loadOrders(),
     notificationPoll: (token) => notificationPoll.restartPoll(token, accountView),
@@ -70,15 +74,31 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const writeGuestCart = useEffectEvent(() => cart.persistGuestCart(session.currentToken()));
   useEffect(() => writeGuestCart(), [cart.cart]);
 
+  // Whose cart changes are whose: the profile often comes just after the token.
+  const { customerKnown } = cart;
+  useEffect(() => customerKnown(currentUser?.email ?? null), [currentUser, customerKnown]);
+
+  // The page's other tabs: a sign-in there is followed here, and so is a sign-out.
+  const signOutFollowed = useEffectEvent(() => account.signOut());
+  const { followOtherTabs } = session;
+  useEffect(() => followOtherTabs(() => signOutFollowed()), [followOtherTabs]);
+
+  // A session the server no longer knows asks nothing more in the background.
+  const stopPoll = useEffectEvent(() => notificationPoll.restartPoll(null, accountView));
+  useEffect(() => {
+    if (sessionEnded) stopPoll();
+  }, [sessionEnded]);
+
   // A change of the account view: the history (only while it shows "orders") and a new poll
   // run, unless the token's reactions above already started one for this token and view.
   const onViewChange = useEffectEvent((view: string) => {
     orders.loadOrders().catch(nothing);
-    notificationPoll.restartPollForView(authToken, view);
+    if (!sessionEnded) notificationPoll.restartPollForView(authToken, view);
   });
   useEffect(() => onViewChange(accountView), [accountView]);
 
-  const openAccount = authToken ? account.open : auth.open;
+  // Once the server no longer knows the session, the user button offers the sign-in.
+  const openAccount = authToken && !sessionEnded ? account.open : auth.open;
   const initials = currentUser ? getUserInitials(currentUser) : null;
   const wishlistCount = wishlist.wishlist.size;
   const count = cartCount(cart.cart);
@@ -86,9 +106,11 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const openWishlist = useCallback(() => {
     if (authToken) void loadWishlist(authToken, true);
   }, [authToken, loadWishlist]);
+  // A session the server no longer knows looks signed out; its cart stays until the sign-in.
+  const shownToken = sessionEnded ? null : authToken;
   const slots = useMemo<CustomerSlots>(
     () => ({
-      authToken,
+      authToken: shownToken,
       initials,
       wishlistCount,
       cartCount: count,
@@ -101,7 +123,7 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
       Dialogs: CustomerDialogs,
     }),
     [
-      authToken,
+      shownToken,
       initials,
       wishlistCount,
       count,

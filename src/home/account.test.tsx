@@ -144,7 +144,7 @@ describe('answers that are not what the app expects', () => {
     ['an empty data object takes the names from the fallback e-mail', { body: { data: {} } }, 'JD'],
     ['an HTML page keeps the sign-in profile', { body: '<html>oops</html>' }, 'SI'],
     ['null keeps the sign-in profile', { body: null }, 'SI'],
-    ['an error status keeps the sign-in profile', { status: 401, body: { message: 'no' } }, 'SI'],
+    ['an error status keeps the sign-in profile', { status: 500, body: { message: 'no' } }, 'SI'],
   ])('a profile answer where %s', async (_name, reply, initials) => {
     replies['/api/v1/auth/login'] = {
       body: { token: 'tok', user: { first_name: 'Sign', last_name: 'In', email: 'jean.dupont@x.fr' } },

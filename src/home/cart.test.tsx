@@ -6,7 +6,7 @@ import { GUEST_CART_KEY } from '../cart';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
 import { eventually } from '../testing/eventually';
-import { freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
+import { closeConfirmation, freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
 
@@ -108,7 +108,7 @@ describe('against the shop server', () => {
     expect(orders[0]).toMatchObject({ source: 'apk' });
     expect(Number(orders[0].total)).toBeCloseTo(Number(a.Prix) + Number(b.Prix), 2);
 
-    fireEvent.press(checkout.getByRole('button', { name: 'Fermer' }));
+    await closeConfirmation();
     expect(badge()).toHaveTextContent('0');
     expect(alerts()).toEqual([]);
   });
@@ -263,8 +263,9 @@ describe('against canned answers', () => {
     fireEvent.press(
       within(screen.getByTestId('account-dialog')).getByRole('button', { name: 'Déconnexion' }),
     );
-    // The guest line that never reached the server is the cart again.
+    // The guest line that never reached the server is the cart again, and stored again.
     await eventually(() => expect(badge()).toHaveTextContent('1'));
+    await eventually(async () => expect(await storedGuestCart()).toHaveLength(1));
     expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   });
 

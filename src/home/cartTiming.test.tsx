@@ -2,84 +2,40 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { GUEST_CART_KEY } from '../cart';
-import { applyConfig } from '../catalogue';
 import { eventually } from '../testing/eventually';
-import { freshCustomerState, press, type } from '../testing/customerScreen';
+import { closeConfirmation, freshCustomerState, press, type } from '../testing/customerScreen';
+import { held } from '../testing/gatedProxy';
 import {
-  held,
-  startGatedProxy,
-  type Gate,
-  type GatedProxy,
-  type ProxiedRequest,
-} from '../testing/gatedProxy';
+  bodyOf,
+  cartBadge as badge,
+  is,
+  signIn,
+  signOut,
+  taps,
+  withProxiedShop,
+} from '../testing/proxiedShop';
 import { renderHome } from '../testing/renderHome';
-import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
 
 // The cart between quick fingers and a slow network: the shop server behind a proxy that holds
 // chosen requests or answers, so that what a jittery line does by chance happens every time.
 
 const alerts = freshCustomerState();
-
-let shop: ShopServer;
-let proxy: GatedProxy;
-let gate: (request: ProxiedRequest) => Gate | undefined;
-let shown: { Id: number; Prix: string | number }[];
-const api = () => shopClient(shop);
-
-beforeAll(async () => {
-  shop = await startShopServer();
-  proxy = await startGatedProxy(shop.localUrl, (request) => gate(request));
-  const all = (await api()('products?limit=50000')).body.data;
-  shown = all.filter((p: any) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
-});
-afterAll(async () => {
-  await proxy.close();
-  await shop.close();
-});
+const shop = withProxiedShop();
+const api = shop.api;
+const customer = shop.customer;
+const serverCart = shop.serverCart;
+let shown: ReturnType<typeof shop.shown>;
+let gate: Parameters<typeof shop.setGate>[0];
 beforeEach(() => {
+  shown = shop.shown();
   gate = () => undefined;
-  proxy.requests.length = 0;
-  const base = shop.settings.basePath;
-  applyConfig({ api_base_url: `${proxy.url}${base}/api/v1`, asset_base_url: `${proxy.url}${base}` });
+  shop.setGate((request) => gate(request));
 });
-
-let customers = 0;
-async function customer(cart: [number, number][] = []) {
-  const email = `timing-${++customers}@tavelune.test`;
-  const token = await newCustomer(shop, api(), email);
-  for (const [product_id, quantity] of cart) await api()('cart', { token, json: { product_id, quantity } });
-  return { email, token };
-}
-
-const serverCart = async (token: string) =>
-  Object.fromEntries(
-    ((await api()('cart', { token })).body.items as { product_id: number; quantity: number }[]).map((i) => [
-      i.product_id,
-      i.quantity,
-    ]),
-  );
-const badge = () => screen.getByTestId('cart-badge');
-const is = (method: string, path: string) => (request: ProxiedRequest) =>
-  request.method === method && request.path.replace(/\?.*$/, '').endsWith(`/api/v1/${path}`);
-const bodyOf = (request: ProxiedRequest) => (request.body ? JSON.parse(request.body) : undefined);
-
-async function signIn(email: string) {
-  press('user-button');
-  type('auth-login-email', email);
-  type('auth-login-password', 'secret-pass-1');
-  press('auth-submit');
-  await eventually(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
-}
-
-function signOut() {
-  press('user-button');
-  fireEvent.press(within(screen.getByTestId('account-dialog')).getByRole('button', { name: 'Déconnexion' }));
-}
-
-async function taps(...ids: number[]) {
-  await screen.findByTestId(`product-add-${ids[0]}`);
-  for (const id of ids) press(`product-add-${id}`);
-}
+const proxy = {
+  get requests() {
+    return shop.requests();
+  },
+};
 
 test('"+" taps made while the server cart loads after sign-in all stay, on screen and on the server', async () => {
   const [a, b] = shown;
@@ -267,7 +223,7 @@ describe('the order, sent once', () => {
     press('checkout-submit');
     const confirmed = within(screen.getByTestId('checkout-dialog'));
     expect(await confirmed.findByText('Commande confirmée')).toBeTruthy();
-    fireEvent.press(confirmed.getByRole('button', { name: 'Fermer' }));
+    await closeConfirmation();
 
     // The same one product again, after the confirmation was seen: an order of its own.
     press(`product-add-${a.Id}`);

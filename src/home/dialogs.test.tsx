@@ -12,7 +12,7 @@ const alerts = freshCustomerState();
 
 const inDialog = inside;
 
-test('every message clears 5 s after it was shown, by its own timer or an earlier one', () => {
+test("every message stays its full 5 s: an earlier message's timer never clears a newer one", () => {
   jest.useFakeTimers();
   const session = {
     setAuthToken: jest.fn(),
@@ -22,16 +22,20 @@ test('every message clears 5 s after it was shown, by its own timer or an earlie
   };
   const { result } = renderHook(() => useAuthDialog({ session, loadWishlistIds: async () => undefined }));
   act(() => result.current.showFlash('premier', 'success'));
-  act(() => jest.advanceTimersByTime(3000));
+  act(() => jest.advanceTimersByTime(3600));
   act(() => result.current.showFlash('second'));
   expect(result.current.flashMessage).toBe('second');
   expect(result.current.flashKind).toBe('error');
-  // The first message's timer clears the second one, 2 s after it appeared.
-  act(() => jest.advanceTimersByTime(2000));
+  // The first message's timer fires 1.4 s after the second appeared: the second stays.
+  act(() => jest.advanceTimersByTime(1400));
+  expect(result.current.flashMessage).toBe('second');
+  act(() => jest.advanceTimersByTime(3599));
+  expect(result.current.flashMessage).toBe('second');
+  act(() => jest.advanceTimersByTime(1));
   expect(result.current.flashMessage).toBe('');
   expect(result.current.flashKind).toBe('error');
   act(() => result.current.showFlash('troisième', 'success'));
-  act(() => jest.advanceTimersByTime(3000));
+  act(() => jest.advanceTimersByTime(5000));
   expect(result.current.flashMessage).toBe('');
 });
 

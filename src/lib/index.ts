@@ -4,3 +4,4 @@ export { formatPrice, makeTranslator, readNumber, type Language, type Translator
 export { hasSelection, isAbsent, isRecord, textField, type EntryId } from './values';
 export { useOneSubmission } from './useOneSubmission';
 export { TranslatorContext, useT } from './translation';
+export { fingerprint } from './fingerprint';

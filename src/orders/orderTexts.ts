@@ -179,6 +179,12 @@ export function acknowledgementIds(entries: readonly unknown[]): number[] {
   return ids;
 }
 
+/** What tells one notice from another: its numeric id, else the entry itself. */
+export function noticeKey(entry: unknown): string {
+  const id = fieldsOf(entry).id;
+  return typeof id === 'number' ? `#${id}` : JSON.stringify(entry ?? null);
+}
+
 /** The alert shows the first entry's message, or the app's own words. */
 export function notificationMessage(entries: readonly unknown[]): string {
   return nonEmptyText(fieldsOf(entries[0]).message) ?? 'Mise à jour de commande';

@@ -115,7 +115,7 @@ describe('one poll', () => {
     expect(setOrderHistory).not.toHaveBeenCalled();
   });
 
-  test('a failed acknowledgement skips the reload; a failed reload leaves the history alone', async () => {
+  test('a failed acknowledgement skips the reload and is tried at the next poll, which shows nothing again; a failed reload leaves the history alone', async () => {
     replies[NOTIFICATIONS] = { body: { data: [{ id: 1, message: 'm' }] } };
     replies['POST /api/v1/notifications/read'] = { status: 500 };
     const { poll, setOrderHistory } = renderPoll();
@@ -130,8 +130,15 @@ describe('one poll', () => {
     await until(() => expect(sent('GET', 'orders')).toHaveLength(1));
     await settle();
     expect(setOrderHistory).not.toHaveBeenCalled();
-    // Each poll shows what the server returns: the same notice twice, since it was never acknowledged.
-    expect(alerts()).toEqual(['Notification: m', 'Notification: m']);
+    expect(sent('POST', 'notifications/read').map((r) => JSON.parse(r.body))).toEqual([
+      { ids: [1] },
+      { ids: [1] },
+    ]);
+    // Shown once in the session, however many polls bring it back.
+    tick();
+    await until(() => expect(sent('POST', 'notifications/read')).toHaveLength(3));
+    await settle();
+    expect(alerts()).toEqual(['Notification: m']);
   });
 
   test('an orders answer that is not a list empties the history, as a load would', async () => {
@@ -222,8 +229,10 @@ describe('runs', () => {
       expect(sent('GET', 'orders')).toHaveLength(0);
       expect(setOrderHistory).not.toHaveBeenCalled();
     }
-    // (a move to another view starts a run of its own, which may show the notice again)
-    expect(alerts()[0]).toBe('Notification: à temps');
+    // A move to another view starts a run of its own, which acknowledges the notice again if it
+    // comes back, without showing it again.
+    await settle();
+    expect(alerts()).toEqual(['Notification: à temps']);
   });
 
   test('the screen closing stops the run', async () => {

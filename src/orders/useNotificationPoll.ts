@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { getNotifications, getOrders, markNotificationsRead, type OrderSummary } from '../api';
 import type { SessionGuard } from '../lib';
 import { showAlert } from '../platform';
-import { acknowledgementIds, notificationMessage } from './orderTexts';
+import { acknowledgementIds, noticeKey, notificationMessage } from './orderTexts';
 
 export const NOTIFICATION_POLL_MS = 30000;
 
@@ -47,6 +47,9 @@ function stop(run: Run | null): void {
  */
 export function useNotificationPoll({ setOrderHistory, guard }: NotificationPollDeps): NotificationPoll {
   const current = useRef<Run | null>(null);
+  // Notices already shown in this session: one whose acknowledgement failed comes back at the
+  // next poll, to be acknowledged again, not shown again.
+  const shown = useRef<{ token: string | null; keys: Set<string> }>({ token: null, keys: new Set() });
 
   const poll = useCallback(
     async (run: Run) => {
@@ -55,7 +58,11 @@ export function useNotificationPoll({ setOrderHistory, guard }: NotificationPoll
       const notices = await getNotifications(token);
       if (!run.active || !notices.ok || notices.value.length === 0) return;
       const entries = notices.value;
-      showAlert('Notification', notificationMessage(entries));
+      if (shown.current.token !== token) shown.current = { token, keys: new Set() };
+      const seen = shown.current.keys;
+      const fresh = entries.filter((entry) => !seen.has(noticeKey(entry)));
+      if (fresh.length > 0) showAlert('Notification', notificationMessage(fresh));
+      for (const entry of fresh) seen.add(noticeKey(entry));
       // From here on the poll goes to its end even when its run is stopped meanwhile. A failed
       // acknowledgement or reload ends it; the next tick tries again.
       const ids = acknowledgementIds(entries);

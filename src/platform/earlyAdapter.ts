@@ -91,7 +91,10 @@ async function race(early: EarlyRequest, config: InternalAxiosRequestConfig, net
       (error: unknown) => ({ own: true as const, error }),
     ),
     // An early request that fails, or answers outside 2xx, never wins.
-    early.head.then((status) => (is2xx(status) ? { own: false as const } : never), () => never),
+    early.head.then(
+      (status) => (is2xx(status) ? { own: false as const } : never),
+      () => never,
+    ),
   ]);
   if (first.own && 'response' in first) {
     early.abort();

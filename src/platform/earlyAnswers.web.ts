@@ -27,8 +27,7 @@ function requestOf(entry: unknown): EarlyRequest | undefined {
  */
 export function takeEarlyAnswer(url: string): EarlyRequest | undefined {
   const answers = (globalThis as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL] as
-    | Record<string, unknown>
-    | undefined;
+    Record<string, unknown> | undefined;
   if (!answers || typeof answers !== 'object') return undefined;
   if (typeof performance !== 'undefined' && performance.now() > EARLY_ANSWER_MS) {
     (globalThis as Record<string, unknown>)[EARLY_ANSWERS_GLOBAL] = undefined;

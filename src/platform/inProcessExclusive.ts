@@ -15,3 +15,14 @@ export function runInProcessExclusive<T>(name: string, task: () => Promise<T>): 
   });
   return result;
 }
+
+/** Names held by something still open in this process. */
+const open = new Set<string>();
+
+/** Holds `name` until the returned call: others can tell this holder is still open. */
+export function holdInProcess(name: string): () => void {
+  open.add(name);
+  return () => open.delete(name);
+}
+
+export const heldInProcess = (name: string): Promise<boolean> => Promise.resolve(open.has(name));

@@ -1,7 +1,8 @@
 export { storage } from './storage';
-export { secureStore } from './secureStore';
+export { secureStore, onSecureValueChange } from './secureStore';
 export { onStoredValueChange } from './storageEvents';
-export { runExclusive } from './exclusive';
+export { runExclusive, holdWhileOpen, heldElsewhere } from './exclusive';
+export { onBackOnline } from './connectivity';
 export {
   http,
   setDefaultHeader,

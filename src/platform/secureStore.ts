@@ -10,3 +10,8 @@ export const secureStore = {
   setItem: (key: string, value: string): Promise<void> => enqueue(() => SecureStore.setItemAsync(key, value)),
   removeItem: (key: string): Promise<void> => enqueue(() => SecureStore.deleteItemAsync(key)),
 };
+
+/** Another copy of the app changing a secret: a phone runs one copy, so nothing calls back. */
+export function onSecureValueChange(_key: string, _listener: (value: string | null) => void): () => void {
+  return () => undefined;
+}

@@ -1,3 +1,4 @@
+import { onStoredValueChange } from './storageEvents';
 import { storage } from './storage';
 
 /**
@@ -12,3 +13,7 @@ export const secureStore = {
   setItem: (key: string, value: string): Promise<void> => storage.setItem(WEB_FALLBACK_PREFIX + key, value),
   removeItem: (key: string): Promise<void> => storage.removeItem(WEB_FALLBACK_PREFIX + key),
 };
+
+/** Another tab of this browser wrote or removed the secret: its new value. */
+export const onSecureValueChange = (key: string, listener: (value: string | null) => void): (() => void) =>
+  onStoredValueChange(WEB_FALLBACK_PREFIX + key, listener);

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { eventually } from './eventually';
 import { nativeAlerts, resetAndroidNatives } from './androidNatives';
 
 export { secureValues } from './androidNatives';
@@ -25,3 +27,14 @@ export function freshCustomerState(): () => string[] {
 export const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 export const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 export const inside = (testID: string) => within(screen.getByTestId(testID));
+
+/**
+ * "Fermer" of the order confirmation, pressed until it closes: taps in the first moment after the
+ * confirmation appears are taken for the order's own double tap and ignored.
+ */
+export const closeConfirmation = () =>
+  eventually(() => {
+    const dialog = screen.queryByTestId('checkout-dialog');
+    if (dialog) fireEvent.press(within(dialog).getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByTestId('checkout-dialog')).toBeNull();
+  });

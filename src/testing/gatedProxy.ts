@@ -17,6 +17,8 @@ export interface Gate {
   response?: Promise<unknown>;
   /** The server gets the request, the app never gets the answer: the connection is cut. */
   loseAnswer?: boolean;
+  /** The request never reaches the server: the connection is cut at once (the phone is offline). */
+  offline?: boolean;
 }
 
 export interface GatedProxy {
@@ -50,6 +52,11 @@ export async function startGatedProxy(
     };
     requests.push(received);
     const held = gate(received) ?? {};
+    if (held.offline) {
+      req.socket.destroy();
+      received.answered = true;
+      return;
+    }
     await held.request;
     const answer = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
       (resolve, reject) => {
