@@ -11,8 +11,9 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { adminRoutes } from './admin';
+import { shareConnections } from './connections';
 import type { Context } from './context';
-import { badRequest, errorBody } from './errors';
+import { badRequest, errorBody, HttpError } from './errors';
 import { nonFiniteNumber } from './numbers';
 import { catalogueRoutes } from './routes/catalogue';
 import { configRoutes } from './routes/config';
@@ -81,6 +82,8 @@ function clientErrorAnswer(code: string | undefined): [number, string] {
 
 function friendlyMessage(err: FastifyError, status: number): string {
   if (err.validation) return `Données invalides : ${err.message}`;
+  // Our own refusals already say what is wrong, in words meant for the customer.
+  if (err instanceof HttpError) return err.message;
   switch (status) {
     case 413:
       return 'Requête trop volumineuse.';
@@ -154,6 +157,12 @@ export async function buildApp(
   });
   // Below the open-file limit, so that the database, files and new visitors (once a slot frees) still get theirs.
   app.server.maxConnections = ctx.settings.maxConnections;
+  // ...and a slot is freed before a newcomer is refused, so one client cannot keep them all.
+  shareConnections(app.server, {
+    max: ctx.settings.maxConnections,
+    perAddress: ctx.settings.connectionsPerAddress,
+    requestsPerConnection: ctx.settings.requestsPerConnection,
+  });
 
   // An answer sent before the body has all arrived (a refusal) closes the connection: kept open,
   // Node would read and throw away whatever the client still sends, however much that is.

@@ -75,6 +75,9 @@ export function generatePassword(): string {
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 export const VERIFY_TTL_MS = 48 * 3600 * 1000;
 export const RESET_TTL_MS = 3600 * 1000;
-/** A short code is guessable: it lasts less than the link and dies after a few wrong tries. */
+/** A short code is guessable: it lasts less than the link, and an account gets a few tries at codes. */
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+/** Tries at short codes per account and window, whatever e-mails are sent meanwhile. */
 export const RESET_CODE_TRIES = 5;
+/** The window reset e-mails and code tries are counted over, per account. */
+export const RESET_WINDOW_MS = 15 * 60 * 1000;

@@ -176,6 +176,17 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     tries INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Reset e-mails sent and short codes tried, per account and in milliseconds: both are bounded over
+  // a window of their own, which a newer e-mail does not reset (reset_codes.tries is no longer read).
+  `
+  CREATE TABLE IF NOT EXISTS reset_events (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('mail', 'try')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS reset_events_by_user ON reset_events(user_id, kind, at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

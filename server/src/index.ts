@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { hashPassword, verifyPassword } from './auth';
-import { adminLoginPath, type Context } from './context';
+import { adminLoginPath, listeningHosts, type Context } from './context';
 import { isEmpty, nowIso, openDatabase, type DB } from './db';
 import { Outbox } from './outbox';
 import { resolveSecrets } from './secrets';
@@ -115,6 +115,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     accessPassword: secrets.accessPassword,
     staffPassword: secrets.staffPassword,
     selfOrigin: `http://127.0.0.1:${settings.port}`,
+    localHosts: new Set(),
   };
   const app = await buildApp(ctx, level === 'silent' ? false : { level });
   ctx.outbox = new Outbox(settings.outboxPath, app.log);
@@ -139,6 +140,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ? `[${settings.host}]`
         : settings.host;
   ctx.selfOrigin = `http://${shownHost}:${port}`;
+  ctx.localHosts = listeningHosts(settings.host, port);
   const origin = settings.publicUrl ?? ctx.selfOrigin;
   const servesApp = settings.staticDir !== null && fs.existsSync(path.join(settings.staticDir, 'index.html'));
 

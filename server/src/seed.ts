@@ -21,8 +21,13 @@ interface Taxon {
   files?: string[];
 }
 
+interface FamilySeed extends Taxon {
+  /** the subcategory's product nouns this family may hold */
+  nouns: string[];
+}
+
 interface SubcatSeed extends Taxon {
-  families?: Taxon[];
+  families?: FamilySeed[];
   /** product nouns and price range */
   nouns: string[];
   price: [number, number];
@@ -61,14 +66,16 @@ const CATALOGUE: CategorySeed[] = [
             title: 'Assiettes plates',
             image: 'Assiettes plates.png',
             files: ['Assiettes plates.png'],
+            nouns: ['Assiette', 'Assiette plate'],
           },
           {
             id: 112,
             title: 'Assiettes creuses',
             image: 'assets/uploads/families/Assiettes creuses.JPG',
             files: [`${CLIENT}/families/Assiettes creuses.jpg`],
+            nouns: ['Assiette', 'Assiette creuse'],
           },
-          { id: 113, title: 'Assiettes à dessert', image: '', files: [] },
+          { id: 113, title: 'Assiettes à dessert', image: '', files: [], nouns: ['Assiette'] },
         ],
       },
       {
@@ -85,15 +92,23 @@ const CATALOGUE: CategorySeed[] = [
             title: 'Verres à pied',
             image: 'assets/uploads/families/Verre à pied.JPG',
             files: [`${CLIENT}/families/Verre à pied.jpg`],
+            nouns: ['Verre', 'Verre à vin'],
           },
           {
             id: 122,
             title: 'Gobelets',
             image: `${CLIENT}/families/Gobelets.png`,
             files: [`${CLIENT}/families/Gobelets.png`],
+            nouns: ['Verre', 'Verre à eau'],
           },
           // first address (bare name at the asset base) is missing; families/Flutes.png exists
-          { id: 123, title: 'Flûtes', image: 'Flutes', files: [`${CLIENT}/families/Flutes.png`] },
+          {
+            id: 123,
+            title: 'Flûtes',
+            image: 'Flutes',
+            files: [`${CLIENT}/families/Flutes.png`],
+            nouns: ['Verre'],
+          },
         ],
       },
       {
@@ -111,12 +126,14 @@ const CATALOGUE: CategorySeed[] = [
             title: 'Tasses à café',
             image: `${ASSET_BASE_MARKER}${CLIENT}/families/Tasses a cafe.png`,
             files: [`${CLIENT}/families/Tasses a cafe.png`],
+            nouns: ['Tasse', 'Tasse à café'],
           },
           {
             id: 132,
             title: 'Mugs',
             image: 'assets\\uploads\\families\\Mugs.png',
             files: [`${CLIENT}/families/Mugs.png`],
+            nouns: ['Mug'],
           },
         ],
       },
@@ -219,12 +236,14 @@ const CATALOGUE: CategorySeed[] = [
             title: 'Chaises de salle à manger',
             image: `/public/${CLIENT}/families/Chaises salle a manger.png`,
             files: [`${CLIENT}/families/Chaises salle a manger.png`],
+            nouns: ['Chaise'],
           },
           {
             id: 322,
             title: 'Tabourets',
             image: 'Tabourets.webp',
             files: ['Tabourets.webp'],
+            nouns: ['Tabouret'],
           },
         ],
       },
@@ -252,8 +271,15 @@ const CATALOGUE: CategorySeed[] = [
             title: 'Tables basses',
             image: 'assets/uploads/families/Tables basses.png',
             files: [`${CLIENT}/families/Tables basses.png`],
+            nouns: ['Table basse'],
           },
-          { id: 342, title: 'Tables à manger', image: 'Tables à manger.png', files: ['Tables à manger.png'] },
+          {
+            id: 342,
+            title: 'Tables à manger',
+            image: 'Tables à manger.png',
+            files: ['Tables à manger.png'],
+            nouns: ['Table'],
+          },
         ],
       },
       {
@@ -289,8 +315,9 @@ const CATALOGUE: CategorySeed[] = [
             title: 'Bougies parfumées',
             image: 'assets/uploads/families/Bougies parfumées.png',
             files: [`${CLIENT}/families/Bougies parfumées.png`],
+            nouns: ['Bougie parfumée'],
           },
-          { id: 412, title: 'Photophores', image: '', files: [] },
+          { id: 412, title: 'Photophores', image: '', files: [], nouns: ['Photophore'] },
         ],
       },
       {
@@ -515,7 +542,7 @@ export function seedDatabase(db: DB, demo: Demo, syntheticProducts = 0): SeedRes
           fam.files?.forEach((f) => addPicture(f, fam.title));
         });
         // Families get most products; `count` more sit directly under the subcategory.
-        const slots: (Taxon | null)[] = [];
+        const slots: (FamilySeed | null)[] = [];
         families.forEach((fam) => {
           for (let i = 0; i < 8; i++) slots.push(fam);
         });
@@ -525,11 +552,17 @@ export function seedDatabase(db: DB, demo: Demo, syntheticProducts = 0): SeedRes
           .replace(/[^A-Za-z]/g, '')
           .slice(0, 3)
           .toUpperCase()}${sub.id % 10}`;
-        slots.forEach((fam, i) => {
+        slots.forEach((slot, i) => {
           productId += 1;
           n += 1;
           const code = `${prefix}-${String(i + 1).padStart(3, '0')}`;
           const noun = pick(sub.nouns);
+          // A product whose noun names another family ("Assiette creuse" among the flat plates)
+          // goes to that one, or to none; titles and every later draw stay what they were.
+          const fam =
+            slot && !slot.nouns.includes(noun)
+              ? (families.find((f) => f.nouns.includes(noun)) ?? null)
+              : slot;
           const title = `${noun} ${pick(STYLES)} ${pick(MATERIALS)} ${pick(COLOURS)}`;
           // One draw picks the ending, so the values drawn after it stay what they always were.
           const whole = Math.round(sub.price[0] + random() * (sub.price[1] - sub.price[0]));
@@ -627,6 +660,9 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
   const insItem = db.prepare(
     'INSERT INTO order_items (order_pk, product_id, name, quantity, price) VALUES (?, ?, ?, ?, ?)',
   );
+  // Summed in cents: float sums of .90 and .99 prices drift (3 × 29.90 is 89.69999999999999).
+  const totalOf = (lines: [ProductRow, number][]) =>
+    lines.reduce((s, [p, q]) => s + Math.round(Number(p.Prix) * 100) * q, 0) / 100;
   const order = (
     o: {
       id: number;
@@ -642,8 +678,7 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
     },
     lines: [ProductRow, number][],
   ) => {
-    // Summed in cents: float sums of .90 and .99 prices drift (3 × 29.90 is 89.69999999999999).
-    const total = lines.reduce((s, [p, q]) => s + Math.round(Number(p.Prix) * 100) * q, 0) / 100;
+    const total = totalOf(lines);
     const pk = Number(
       insOrder.run({
         id: o.id,
@@ -704,6 +739,10 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
     },
     [[b, 3]],
   );
+  const transfer: [ProductRow, number][] = [
+    [e, 1],
+    [a, 1],
+  ];
   order(
     {
       id: 1002,
@@ -712,14 +751,16 @@ function seedCustomer(db: DB, demo: Demo, products: ProductRow[], proofPath: str
       created_at: '2025-02-08 18:03:27',
       status: 'pending',
       payment_method: 'bank_transfer',
-      payment_info: { bank_name: 'Banque Populaire', transfer_reference: 'VIR-88213', amount_paid: 0 },
+      // paid in full: the proof is of the whole amount, awaiting the shop's check
+      payment_info: {
+        bank_name: 'Banque Populaire',
+        transfer_reference: 'VIR-88213',
+        amount_paid: totalOf(transfer),
+      },
       proof_path: proofPath,
       textTotal: true,
     },
-    [
-      [e, 1],
-      [a, 1],
-    ],
+    transfer,
   );
   db.prepare('INSERT INTO notifications (user_id, order_pk, message, created_at) VALUES (?, ?, ?, ?)').run(
     userId,

@@ -26,6 +26,8 @@ export interface Settings {
   staticDir: string | null;
   /** Requests per minute and address on the sign-in/sign-up/reset endpoints. */
   authRateLimit: number;
+  /** Reset e-mails one account is sent per quarter hour; further requests get the same answer, no e-mail. */
+  resetMailsPerAccount: number;
   /** New orders per minute and customer (a retry with its Idempotency-Key is not a new order). */
   orderRateLimit: number;
   /** Milliseconds a client has to send a whole request, headers and body. */
@@ -38,6 +40,13 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections at most; later ones are refused until one closes. */
   maxConnections: number;
+  /**
+   * Connections one address (an IPv6 /64) may keep once the server is full: past it, its own go
+   * first, busy ones too. Other idle kept-alive connections are closed before a newcomer is refused.
+   */
+  connectionsPerAddress: number;
+  /** Requests one connection may carry; the last answer closes it. */
+  requestsPerConnection: number;
   /**
    * Which X-Forwarded-* hops to believe: false = none, a number = that many proxies in front
    * of us, a list = only hops from these addresses (IPs or CIDR ranges).
@@ -69,12 +78,15 @@ export interface SettingsOverrides {
   outbox?: string | null;
   staticDir?: string | null;
   authRateLimit?: number;
+  resetMailsPerAccount?: number;
   orderRateLimit?: number;
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
   idleTimeoutMs?: number;
   maxConnections?: number;
+  connectionsPerAddress?: number;
+  requestsPerConnection?: number;
   trustProxy?: false | number | string[];
   frameAncestors?: string[];
   logLevel?: string;
@@ -203,6 +215,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOv
       `TAVELUNE_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed TAVELUNE_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
     );
   }
+  // Half the usual 1,024 open files: room for the database, static files and the log.
+  const maxConnections =
+    o.maxConnections ??
+    intSetting('TAVELUNE_MAX_CONNECTIONS', env.TAVELUNE_MAX_CONNECTIONS, 512, 1, 1_000_000);
   const staticRaw =
     o.staticDir !== undefined
       ? o.staticDir
@@ -228,6 +244,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOv
     authRateLimit:
       o.authRateLimit ??
       intSetting('TAVELUNE_AUTH_RATE_LIMIT', env.TAVELUNE_AUTH_RATE_LIMIT, 30, 1, 1_000_000),
+    resetMailsPerAccount:
+      o.resetMailsPerAccount ??
+      intSetting('TAVELUNE_RESET_MAILS_PER_ACCOUNT', env.TAVELUNE_RESET_MAILS_PER_ACCOUNT, 3, 1, 1000),
     orderRateLimit:
       o.orderRateLimit ??
       intSetting('TAVELUNE_ORDER_RATE_LIMIT', env.TAVELUNE_ORDER_RATE_LIMIT, 5, 1, 1_000_000),
@@ -235,10 +254,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, o: SettingsOv
     headersTimeoutMs,
     keepAliveTimeoutMs: o.keepAliveTimeoutMs ?? ms('TAVELUNE_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     idleTimeoutMs: o.idleTimeoutMs ?? ms('TAVELUNE_IDLE_TIMEOUT_MS', 30_000),
-    // Half the usual 1,024 open files: room for the database, static files and the log.
-    maxConnections:
-      o.maxConnections ??
-      intSetting('TAVELUNE_MAX_CONNECTIONS', env.TAVELUNE_MAX_CONNECTIONS, 512, 1, 1_000_000),
+    maxConnections,
+    // An eighth of the cap: a few busy households or offices, not one client, can fill it.
+    connectionsPerAddress:
+      o.connectionsPerAddress ??
+      intSetting(
+        'TAVELUNE_CONNECTIONS_PER_ADDRESS',
+        env.TAVELUNE_CONNECTIONS_PER_ADDRESS,
+        Math.ceil(maxConnections / 8),
+        1,
+        1_000_000,
+      ),
+    requestsPerConnection:
+      o.requestsPerConnection ??
+      intSetting(
+        'TAVELUNE_REQUESTS_PER_CONNECTION',
+        env.TAVELUNE_REQUESTS_PER_CONNECTION,
+        1000,
+        1,
+        1_000_000,
+      ),
     trustProxy: o.trustProxy ?? parseTrustProxy(env.TAVELUNE_TRUST_PROXY),
     frameAncestors: o.frameAncestors ?? parseFrameAncestors(env.TAVELUNE_FRAME_ANCESTORS),
     logLevel: o.logLevel ?? textSetting(env.TAVELUNE_LOG_LEVEL) ?? 'info',

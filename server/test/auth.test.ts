@@ -4,7 +4,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RunningServer } from '../src/index';
 import { tokenHash } from '../src/auth';
-import { client, DEMO, expectErrorBody, login, newCustomer, testServer, type Client } from './helpers';
+import {
+  client,
+  DEMO,
+  expectErrorBody,
+  login,
+  newCustomer,
+  postFrom,
+  testServer,
+  type Client,
+} from './helpers';
 
 let server: RunningServer;
 let api: Client;
@@ -332,6 +341,116 @@ describe('password reset and change', () => {
         expect(res.body.message).toBe(REFUSED);
         await login(api, email, 'first-pass-1');
       }
+    });
+
+    describe('tries are counted per account over a quarter hour, not per e-mail', () => {
+      /** Moves the account's counted e-mails and tries back past the window. */
+      const age = (email: string) =>
+        server.db
+          .prepare(
+            'UPDATE reset_events SET at = at - ? WHERE user_id = (SELECT id FROM users WHERE email = ?)',
+          )
+          .run(15 * 60_000 + 1, email);
+      type Step = 'wrong' | 'mail' | 'age';
+      test.each<[string, Step[], number]>([
+        ['four wrong codes, then a new e-mail', ['wrong', 'wrong', 'wrong', 'wrong', 'mail'], 200],
+        ['five wrong codes, then a new e-mail', ['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'mail'], 400],
+        ['three wrong, a new e-mail, two wrong', ['wrong', 'wrong', 'wrong', 'mail', 'wrong', 'wrong'], 400],
+        [
+          'five wrong codes, a quarter hour, a new e-mail',
+          ['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'age', 'mail'],
+          200,
+        ],
+      ])('after %s, the right code answers %i', async (_label, steps, status) => {
+        const email = `code-window-${Math.random()}@example.test`;
+        await newCustomer(server, api, email, 'first-pass-1');
+        let sent = await askReset(email);
+        let n = 0;
+        for (const step of steps) {
+          if (step === 'mail') sent = await askReset(email);
+          if (step === 'age') age(email);
+          if (step !== 'wrong') continue;
+          const res = await reset({ token: other(sent.code, ++n), email, new_password: 'tried-pass-1' });
+          expect([res.status, res.body.message]).toEqual([400, REFUSED]);
+        }
+        const res = await reset({ token: sent.code, email, new_password: 'right-pass-1' });
+        expect(res.status).toBe(status);
+        if (status === 200) return login(api, email, 'right-pass-1');
+        expect(res.body.message).toBe(REFUSED);
+        // the link of the same e-mail is no guess: it still serves
+        expect((await reset({ token: sent.link, new_password: 'link-pass-1' })).status).toBe(200);
+      });
+
+      test('wrong codes sent all at once count up to the bound, no further', async () => {
+        const email = `code-burst-${Math.random()}@example.test`;
+        await newCustomer(server, api, email, 'first-pass-1');
+        const { code } = await askReset(email);
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            reset({ token: other(code, i + 1), email, new_password: 'tried-pass-1' }),
+          ),
+        );
+        expect(answers.map((a) => a.status)).toEqual(answers.map(() => 400));
+        const tries = server.db
+          .prepare(
+            `SELECT COUNT(*) FROM reset_events WHERE kind = 'try'
+             AND user_id = (SELECT id FROM users WHERE email = ?)`,
+          )
+          .pluck()
+          .get(email);
+        expect(tries).toBe(5);
+        expect((await reset({ token: code, email, new_password: 'right-pass-1' })).status).toBe(400);
+      });
+    });
+  });
+
+  describe('reset e-mails per account', () => {
+    const LIMIT = 3;
+    const mailsTo = (email: string) => server.outbox.messages().filter((m) => m.to === email).length;
+    const ask = (from: string, email: string) => postFrom(server, from, 'auth/forgot-password', { email });
+
+    test.each<[string, number, number]>([
+      ['one address', 1, 8],
+      ['ten addresses', 10, 3],
+    ])(
+      'from %s (%i × %i requests): three e-mails to the account, and every answer the same',
+      async (_label, addresses, each) => {
+        const email = `inbox-${addresses}-${Math.random()}@example.test`;
+        await newCustomer(server, api, email, 'first-pass-1');
+        const before = mailsTo(email);
+        const unknown = await ask('127.0.0.2', `nobody-${Math.random()}@example.test`);
+        const answers = await Promise.all(
+          Array.from({ length: addresses }, (_, a) =>
+            Promise.all(Array.from({ length: each }, () => ask(`127.0.0.${a + 2}`, email))),
+          ),
+        );
+        for (const res of answers.flat()) expect([res.status, res.body]).toEqual([200, unknown.body]);
+        expect(mailsTo(email) - before).toBe(LIMIT);
+      },
+    );
+
+    test('past the limit the mailed code and link still work, other accounts are still mailed, and a quarter hour later this one is too', async () => {
+      const email = `inbox-later-${Math.random()}@example.test`;
+      const neighbour = `inbox-neighbour-${Math.random()}@example.test`;
+      await newCustomer(server, api, email, 'first-pass-1');
+      await newCustomer(server, api, neighbour, 'first-pass-1');
+      for (let i = 0; i < LIMIT + 2; i++) await ask('127.0.0.2', email);
+      const last = server.outbox.lastTo(email)!;
+      const before = mailsTo(neighbour);
+      await ask('127.0.0.2', neighbour);
+      expect(mailsTo(neighbour)).toBe(before + 1);
+      const code = /code dans l'application : (\d{8})\n/.exec(last.text)![1];
+      const reset = await api('auth/reset-password', {
+        json: { token: code, email, new_password: 'second-pass-2' },
+      });
+      expect(reset.status).toBe(200);
+
+      const mailed = mailsTo(email);
+      server.db
+        .prepare('UPDATE reset_events SET at = at - ? WHERE user_id = (SELECT id FROM users WHERE email = ?)')
+        .run(15 * 60_000 + 1, email);
+      await ask('127.0.0.2', email);
+      expect(mailsTo(email)).toBe(mailed + 1);
     });
   });
 

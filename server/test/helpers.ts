@@ -118,14 +118,19 @@ export function expectErrorBody(body: any): void {
   expect(JSON.stringify(body)).not.toMatch(/\bat .*\.(ts|js):\d+/);
 }
 
-/** GET through node:http, which (unlike fetch) lets a test choose the Host header. */
+/**
+ * GET through node:http, which (unlike fetch) lets a test choose the Host header, and the loopback
+ * address the request comes from (127.0.0.2, 127.0.0.3...: another client to the server).
+ */
 export function rawGet(
   server: RunningServer,
   pathname: string,
   headers: Record<string, string>,
+  from?: string,
 ): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: server.port, path: pathname, headers }, (res) => {
+    const options = { host: '127.0.0.1', port: server.port, path: pathname, headers, localAddress: from };
+    const req = http.get(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -137,5 +142,35 @@ export function rawGet(
       });
     });
     req.on('error', reject);
+  });
+}
+
+/** POSTs JSON from a loopback address of the caller's choosing; the status and parsed body. */
+export function postFrom(
+  server: RunningServer,
+  from: string,
+  pathname: string,
+  json: unknown,
+): Promise<{ status: number; body: any }> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: `${server.settings.basePath}/api/v1/${pathname}`,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
 }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import type { RunningServer } from '../src/index';
 import { FORM_LIMIT } from '../src/routes/orders';
@@ -291,5 +292,140 @@ describe('order floods', () => {
     server.db.prepare('UPDATE orders SET created_at = ? WHERE pk = ?').run(aged, oldest.pk);
     expect((await place(buyer)).status).toBe(201);
     expectLimited(await place(buyer));
+  });
+});
+
+describe('a refused form says what is wrong', () => {
+  const NO_FILE = "Ce formulaire n'accepte pas de fichier.";
+  const TOO_MANY_FIELDS = 'Le formulaire compte trop de champs (10 au plus).';
+  const TOO_MANY_LINES = 'Une commande compte au plus 200 lignes.';
+  let server: RunningServer;
+  let api: Client;
+  let token: string;
+  let product: any;
+  beforeAll(async () => {
+    server = await testServer();
+    api = client(server);
+    token = await login(api, DEMO.email, DEMO.password);
+    product = (await api('products?limit=1')).body.data[0];
+  });
+  afterAll(() => server.close());
+
+  const orders = async () => (await api('orders', { token })).body.data.length as number;
+  /** items for n lines, spaced out as some clients send them */
+  const lines = (n: number) =>
+    JSON.stringify(
+      Array.from({ length: n }, () => ({ product_id: product.Id, quantity: 1 })),
+      null,
+      1,
+    );
+  /** The order form with these items and extra parts, as the bytes and type a browser sends. */
+  const form = async (items: string, extra: (f: FormData) => void = () => undefined) => {
+    const f = orderForm({ items, total: String(Number(product.Prix)), payment_method: 'cash_on_delivery' });
+    extra(f);
+    const res = new Response(f);
+    return { type: res.headers.get('content-type')!, body: Buffer.from(await res.arrayBuffer()) };
+  };
+  /** POSTs it signed in, with its length declared, or streamed in chunks without one. */
+  const send = (sent: { type: string; body: Buffer }, streamed: boolean) =>
+    new Promise<{ status: number; body: any }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: '/catalogTavelune/public/api/v1/orders',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': sent.type,
+            ...(streamed ? {} : { 'content-length': String(sent.body.length) }),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        },
+      );
+      // the server may answer and let go before the whole body is written
+      req.on('error', reject);
+      for (let at = 0; at < sent.body.length; at += 16 * 1024)
+        req.write(sent.body.subarray(at, at + 16 * 1024));
+      req.end();
+    });
+
+  test.each<[string, () => Promise<{ type: string; body: Buffer }>, boolean, number, string]>([
+    [
+      'a zero-byte file part',
+      () => form(lines(1), (f) => f.append('proof', new Blob([]), 'x.png')),
+      false,
+      400,
+      NO_FILE,
+    ],
+    [
+      'a file part, streamed',
+      () => form(lines(1), (f) => f.append('proof', new Blob(['png']), 'x.png')),
+      true,
+      400,
+      NO_FILE,
+    ],
+    [
+      '1,000 tiny fields',
+      () => form(lines(1), (f) => Array.from({ length: 1000 }, (_, i) => f.append(`f${i}`, 'x'))),
+      false,
+      413,
+      TOO_MANY_FIELDS,
+    ],
+    ['1,900 lines, longer than the field size', () => form(lines(1900)), false, 400, TOO_MANY_LINES],
+    [
+      '10,000 lines, longer than the whole form may be',
+      () => form(lines(10_000)),
+      false,
+      400,
+      TOO_MANY_LINES,
+    ],
+    ['10,000 lines, streamed', () => form(lines(10_000)), true, 400, TOO_MANY_LINES],
+    [
+      'one line padded past the field size',
+      () => form(lines(1).padEnd(70 * 1024, ' ')),
+      false,
+      400,
+      'Le champ items est trop long.',
+    ],
+    [
+      // fields the schema would drop, each within the field size: only the whole form's bound stops them
+      'a form of about 300 KiB, streamed',
+      () =>
+        form(lines(1), (f) =>
+          Array.from({ length: 5 }, (_, i) => f.append(`note${i}`, 'n'.repeat(60 * 1024))),
+        ),
+      true,
+      413,
+      TOO_LARGE,
+    ],
+    [
+      'a text/plain body',
+      async () => ({ type: 'text/plain', body: Buffer.from(lines(1)) }),
+      false,
+      415,
+      'Type de contenu non pris en charge : une commande s’envoie en multipart/form-data ou en JSON.',
+    ],
+  ])(
+    '%s: refused with the message that names it; nothing is placed',
+    async (_label, make, streamed, status, message) => {
+      const sent = await make();
+      const before = await orders();
+      const res = await send(sent, streamed);
+      expect([res.status, res.body.message]).toEqual([status, message]);
+      expectErrorBody(res.body);
+      expect(await orders()).toBe(before);
+    },
+  );
+
+  test('the fixtures are the sizes their names say', async () => {
+    expect(Buffer.byteLength(lines(1900))).toBeGreaterThan(64 * 1024);
+    expect(Buffer.byteLength(lines(1900))).toBeLessThan(FORM_LIMIT);
+    expect(Buffer.byteLength(lines(10_000))).toBeGreaterThan(300 * 1024);
   });
 });

@@ -1,5 +1,7 @@
 import http from 'node:http';
+import os from 'node:os';
 import zlib from 'node:zlib';
+import { listeningHosts } from '../src/context';
 import type { RunningServer } from '../src/index';
 import { ENTRY_OVERHEAD, PRODUCT_COLUMNS } from '../src/productList';
 import { productRecord, type ProductRecord } from '../src/routes/catalogue';
@@ -262,5 +264,89 @@ describe('list settings', () => {
     ['TAVELUNE_LIST_BUILDS', '65'],
   ])('%s=%s is refused with a clear error', (name, value) => {
     expect(() => loadSettings(env({ [name]: value }))).toThrow(SettingsError);
+  });
+});
+
+describe('made-up Host headers share one answer', () => {
+  const RECENT = 8;
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  /** The origin the answer's pictures point at. */
+  const picturesAt = async (host: string | undefined) => {
+    const res = await getList(server, 'limit=50000', 'br', host);
+    expect(res.status).toBe(200);
+    const data = JSON.parse(res.body.toString()).data as { Url_image: string }[];
+    return new URL(data.find((p) => p.Url_image.startsWith('http'))!.Url_image).origin;
+  };
+
+  test("a stream of new hosts makes a few answers, the rest share the listening address's, and a visitor's list is not made again", async () => {
+    expect(await picturesAt(undefined)).toBe(server.localUrl);
+    const stats = server.app.productLists;
+    const renders = stats.renders;
+    const seen = new Set<string>();
+    for (let i = 0; i < 5 * RECENT; i++) seen.add(await picturesAt(`h${i}.example`));
+    expect(stats.renders - renders).toBe(RECENT);
+    expect([...seen].sort()).toEqual(
+      [...Array.from({ length: RECENT }, (_, i) => `http://h${i}.example`), server.localUrl].sort(),
+    );
+    const builds = stats.builds;
+    expect(await picturesAt(undefined)).toBe(server.localUrl);
+    expect(stats.builds).toBe(builds);
+  });
+
+  test.each<[string, (port: number) => string, (port: number) => string]>([
+    ['a recent host in use', () => 'h3.example', () => 'http://h3.example'],
+    ['one more new host', () => 'h99.example', () => 'LOCAL'],
+    ['the listening address', (port) => `127.0.0.1:${port}`, (port) => `http://127.0.0.1:${port}`],
+    ['localhost', (port) => `localhost:${port}`, (port) => `http://localhost:${port}`],
+    ['localhost in capitals', (port) => `LocalHost:${port}`, (port) => `http://localhost:${port}`],
+    ['a recent host in capitals', () => 'H5.EXAMPLE', () => 'http://h5.example'],
+  ])(
+    'once the recent hosts are taken, %s gets pictures at its own origin or the shared one',
+    async (_label, host, origin) => {
+      const expected = origin(server.port);
+      expect(await picturesAt(host(server.port))).toBe(expected === 'LOCAL' ? server.localUrl : expected);
+    },
+  );
+
+  test('a recent host left unused for ten minutes gives its place to a new one; one in use keeps it', async () => {
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      expect(await picturesAt('later.example')).toBe(server.localUrl);
+      clock.mockReturnValue(now + 6 * 60_000);
+      for (let i = 1; i < RECENT; i++) expect(await picturesAt(`h${i}.example`)).toBe(`http://h${i}.example`);
+      clock.mockReturnValue(now + 10 * 60_000 + 1);
+      // h0 was last asked for ten minutes ago; the others four minutes ago
+      expect(await picturesAt('later.example')).toBe('http://later.example');
+      expect(await picturesAt('next.example')).toBe(server.localUrl);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+});
+
+describe('the hosts a listening server is reached at', () => {
+  const interfaces = Object.values(os.networkInterfaces())
+    .flat()
+    .map((entry) => entry!.address)
+    .filter((address) => !address.includes('%'));
+  test.each<[string, number, string[], string[]]>([
+    ['127.0.0.1', 8080, ['localhost:8080', '127.0.0.1:8080', '[::1]:8080'], ['localhost', '127.0.0.1:80']],
+    ['192.168.1.20', 80, ['192.168.1.20:80', '192.168.1.20', 'localhost'], ['192.168.1.21:80']],
+    [
+      '0.0.0.0',
+      8080,
+      interfaces.map((a) => `${a.includes(':') ? `[${a}]` : a}:8080`),
+      ['0.0.0.0:8080', '[::]:8080'],
+    ],
+  ])('bound to %s:%i: %j, never %j', (host, port, included, excluded) => {
+    const hosts = listeningHosts(host, port);
+    for (const h of included) expect([h, hosts.has(h.toLowerCase())]).toEqual([h, true]);
+    for (const h of excluded) expect([h, hosts.has(h)]).toEqual([h, false]);
   });
 });

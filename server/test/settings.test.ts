@@ -193,8 +193,22 @@ describe('time-outs, the connection cap and the order limit', () => {
       keepAliveTimeoutMs: 5_000,
       idleTimeoutMs: 30_000,
       maxConnections: 512,
+      connectionsPerAddress: 64,
+      requestsPerConnection: 1000,
       orderRateLimit: 5,
+      resetMailsPerAccount: 3,
     });
+  });
+
+  test.each([
+    ['200', 25],
+    ['3', 1],
+    ['1', 1],
+  ])('with TAVELUNE_MAX_CONNECTIONS=%s an address may keep %i once the server is full', (max, share) => {
+    expect(from({ TAVELUNE_MAX_CONNECTIONS: max }).connectionsPerAddress).toBe(share);
+    expect(
+      from({ TAVELUNE_MAX_CONNECTIONS: max, TAVELUNE_CONNECTIONS_PER_ADDRESS: '300' }).connectionsPerAddress,
+    ).toBe(300);
   });
 
   test.each([
@@ -203,6 +217,9 @@ describe('time-outs, the connection cap and the order limit', () => {
     ['TAVELUNE_KEEP_ALIVE_TIMEOUT_MS', '65000', 'keepAliveTimeoutMs', 65_000],
     ['TAVELUNE_IDLE_TIMEOUT_MS', ' 1500 ', 'idleTimeoutMs', 1_500],
     ['TAVELUNE_MAX_CONNECTIONS', '200', 'maxConnections', 200],
+    ['TAVELUNE_CONNECTIONS_PER_ADDRESS', '16', 'connectionsPerAddress', 16],
+    ['TAVELUNE_REQUESTS_PER_CONNECTION', '50', 'requestsPerConnection', 50],
+    ['TAVELUNE_RESET_MAILS_PER_ACCOUNT', '5', 'resetMailsPerAccount', 5],
     ['TAVELUNE_ORDER_RATE_LIMIT', '20', 'orderRateLimit', 20],
   ])('%s=%j sets %s', (name, value, key, expected) => {
     expect(from({ [name]: value })).toMatchObject({ [key]: expected });
@@ -217,6 +234,10 @@ describe('time-outs, the connection cap and the order limit', () => {
     ['TAVELUNE_KEEP_ALIVE_TIMEOUT_MS', '1.5'],
     ['TAVELUNE_IDLE_TIMEOUT_MS', '-1'],
     ['TAVELUNE_MAX_CONNECTIONS', '0'],
+    ['TAVELUNE_CONNECTIONS_PER_ADDRESS', '0'],
+    ['TAVELUNE_REQUESTS_PER_CONNECTION', '0'],
+    ['TAVELUNE_RESET_MAILS_PER_ACCOUNT', '0'],
+    ['TAVELUNE_RESET_MAILS_PER_ACCOUNT', '1001'],
     ['TAVELUNE_ORDER_RATE_LIMIT', '0'],
   ])('%s=%s is refused with a clear error', (name, value) => {
     expect(() => from({ [name]: value })).toThrow(new RegExp(`${name}.*(must|between)`));

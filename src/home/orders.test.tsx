@@ -114,7 +114,7 @@ describe('the order history against the shop server', () => {
     fireEvent.press(await account().findByTestId('order-row-web-1002'));
     expect(await (await detailShown()).findByText('Paiement: Virement bancaire')).toBeTruthy();
     expect(detail().getByText('bank name: Banque Populaire')).toBeTruthy();
-    expect(detail().getByText('amount paid: 0')).toBeTruthy();
+    expect(detail().getByText('amount paid: 149.89')).toBeTruthy();
 
     fireEvent.press(detail().getByRole('link', { name: 'Voir la preuve de paiement' }));
     expect(open).toHaveBeenCalledWith(`${new URL(shop.assetBase).origin}${proofPath}`);

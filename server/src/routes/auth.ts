@@ -7,6 +7,7 @@ import {
   RESET_CODE_TRIES,
   RESET_CODE_TTL_MS,
   RESET_TTL_MS,
+  RESET_WINDOW_MS,
   tokenHash,
   verifyPassword,
   VERIFY_TTL_MS,
@@ -96,18 +97,35 @@ function resetCodes(ctx: Context) {
     'INSERT OR REPLACE INTO reset_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)',
   );
   const purge = ctx.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?');
-  // The try is counted before the slow comparison, so parallel guesses cannot exceed the limit.
-  const takeTry = ctx.db.prepare(
-    'UPDATE reset_codes SET tries = tries + 1 WHERE user_id = ? AND tries < ? AND expires_at > ? RETURNING code_hash',
-  );
+  const liveCode = ctx.db.prepare('SELECT code_hash FROM reset_codes WHERE user_id = ? AND expires_at > ?');
+  const recent = ctx.db
+    .prepare('SELECT COUNT(*) FROM reset_events WHERE user_id = ? AND kind = ? AND at > ?')
+    .pluck();
+  const record = ctx.db.prepare('INSERT INTO reset_events (user_id, kind, at) VALUES (?, ?, ?)');
+  const forgetOld = ctx.db.prepare('DELETE FROM reset_events WHERE user_id = ? AND at <= ?');
+  const untry = ctx.db.prepare('DELETE FROM reset_events WHERE id = ?');
   const dropSame = ctx.db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?');
   const drop = ctx.db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
   const userByEmail = ctx.db.prepare('SELECT id FROM users WHERE email = ?');
+  const { resetMailsPerAccount } = ctx.settings;
+
+  /** Counts one `kind` event for the account if fewer than `max` fell in the window; its id, or null. */
+  const take = ctx.db.transaction((userId: number, kind: 'mail' | 'try', max: number): number | null => {
+    const now = Date.now();
+    forgetOld.run(userId, now - RESET_WINDOW_MS);
+    if ((recent.get(userId, kind, now - RESET_WINDOW_MS) as number) >= max) return null;
+    return Number(record.run(userId, kind, now).lastInsertRowid);
+  });
+
   return {
     /** A code and its hash; hashed for unknown addresses too, so both cost the same time. */
     async make(): Promise<{ code: string; hash: string }> {
       const code = newResetCode();
       return { code, hash: await hashPassword(code) };
+    },
+    /** Whether the account may be sent another reset e-mail now; counts it when so. */
+    mayMail(userId: number): boolean {
+      return take(userId, 'mail', resetMailsPerAccount) !== null;
     },
     /** Stores the user's code (hash only), replacing any earlier one. */
     store(userId: number, hash: string): void {
@@ -115,15 +133,18 @@ function resetCodes(ctx: Context) {
       purge.run(now);
       put.run(userId, hash, now + RESET_CODE_TTL_MS);
     },
-    /** Uses up the account's code and gives its user, or null; every attempt counts as a try. */
+    /**
+     * Uses up the account's code and gives its user, or null. A try is counted against the account
+     * before the slow comparison (so parallel guesses cannot pass the bound) and given back if right.
+     */
     async consume(email: string, code: string): Promise<number | null> {
       const user = userByEmail.get(normalizeEmail(email)) as { id: number } | undefined;
-      const row = user
-        ? (takeTry.get(user.id, RESET_CODE_TRIES, Date.now()) as { code_hash: string } | undefined)
-        : undefined;
+      const row = user ? (liveCode.get(user.id, Date.now()) as { code_hash: string } | undefined) : undefined;
+      const tryId = user && row ? take(user.id, 'try', RESET_CODE_TRIES) : null;
       // Compared even without a code, so the answer's delay does not tell which addresses have one.
-      const ok = await verifyPassword(code, row ? row.code_hash : await decoyHash());
-      if (!user || !row || !ok) return null;
+      const ok = await verifyPassword(code, row && tryId !== null ? row.code_hash : await decoyHash());
+      if (!user || !row || tryId === null || !ok) return null;
+      untry.run(tryId);
       // A newer e-mail or another reset may have replaced the code during the comparison.
       return dropSame.run(user.id, row.code_hash).changes === 1 ? user.id : null;
     },
@@ -278,7 +299,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
       if (!EMAIL.test(email)) throw badRequest('Adresse e-mail invalide.');
       const code = await codes.make();
       const user = userByEmail.get(email) as UserRow | undefined;
-      if (user) {
+      // Past the account's few e-mails a quarter hour, nothing is sent and the answer stays the same.
+      if (user && codes.mayMail(user.id)) {
         const token = tokens.issue(user.id, 'reset');
         codes.store(user.id, code.hash);
         const link = `${linkOrigin(ctx)}${ctx.settings.basePath}/reset-password.php?token=${encodeURIComponent(token)}`;
@@ -289,7 +311,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context, sessions: Session
           link,
         });
       }
-      // Same answer either way, so the form does not tell which addresses have an account.
+      // Same answer every way, so the form tells neither which addresses have an account nor which were limited.
       return {
         success: true,
         message: 'Si un compte existe pour cette adresse, un e-mail de réinitialisation vient d’être envoyé.',

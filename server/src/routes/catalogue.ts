@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { assetBaseUrl, resolveStoredImage, type Context } from '../context';
+import { assetBaseUrl, resolveStoredImage, SharedAssetBases, type Context } from '../context';
 import { notFound } from '../errors';
 import { TileCache } from '../pictures';
 import {
@@ -176,6 +176,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   // Answers being made, by key: identical requests meanwhile wait for the same one.
   const building = new Map<string, Promise<Built>>();
   const tiles = new TileCache();
+  const listBases = new SharedAssetBases(ctx);
 
   const answerKey = (assetBase: string, query: ListQuery, requested: number, matched: number) =>
     JSON.stringify([assetBase, query.category, query.q, Math.min(requested, matched)]);
@@ -294,7 +295,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const category = req.query.category_id ? req.query.category_id : null;
       const q = (req.query.q ?? '').trim().toLowerCase() || null;
       const encoding = preferredEncoding(req);
-      const assetBase = assetBaseUrl(ctx, req);
+      const assetBase = listBases.of(req);
       const requested = req.query.limit ?? MAX_LIMIT;
       const ifNoneMatch = req.headers['if-none-match'];
       // A revalidation of an answer whose count is known needs neither the answer nor its copy.

@@ -80,7 +80,7 @@ function parseItems(raw: string): Line[] {
   const value = parseJson(raw, 'items');
   if (!Array.isArray(value)) throw badRequest('Le champ items doit être une liste.');
   if (value.length === 0) throw badRequest('Le panier est vide.');
-  if (value.length > MAX_LINES) throw badRequest(`Une commande compte au plus ${MAX_LINES} lignes.`);
+  if (value.length > MAX_LINES) throw badRequest(TOO_MANY_LINES);
   const merged = new Map<number, number>();
   for (const entry of value) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
@@ -124,20 +124,64 @@ function orderFingerprint(body: {
 
 type FormFields = Record<string, string | string[]>;
 
+const TOO_LARGE = 'Requête trop volumineuse.';
+const FORM_FIELDS = 10;
+const FIELD_SIZE = 64 * 1024;
+const TOO_MANY_LINES = `Une commande compte au plus ${MAX_LINES} lignes.`;
+const TOO_MANY_FIELDS = `Le formulaire compte trop de champs (${FORM_FIELDS} au plus).`;
+/** The multipart plugin's own limits (see `limits` below), each with what the customer is told. */
+const FORM_LIMITS = new Map<unknown, () => HttpError>([
+  ['FST_FILES_LIMIT', () => badRequest("Ce formulaire n'accepte pas de fichier.")],
+  ['FST_FIELDS_LIMIT', () => new HttpError(413, TOO_MANY_FIELDS)],
+  ['FST_PARTS_LIMIT', () => new HttpError(413, TOO_MANY_FIELDS)],
+]);
+
+/** Lines an items text lists or has begun to: its opening braces (a line holds no other). */
+const linesIn = (text: string) => text.split('{').length - 1;
+
+/** An items field too long to keep: too many lines, most likely, else just too long. */
+function longItems(text: string): HttpError {
+  return badRequest(linesIn(text) > MAX_LINES ? TOO_MANY_LINES : 'Le champ items est trop long.');
+}
+
+/**
+ * Why a form past FORM_LIMIT is refused, from the bytes read of it: an items field already past
+ * the most lines an order has, or the form's size.
+ */
+function oversizedForm(read: Buffer, contentType: string | undefined): HttpError {
+  const text = read.toString('latin1');
+  const header = /content-disposition:[^\r\n]*\bname="items"[^\r\n]*\r\n(?:[^\r\n]+\r\n)*\r\n/i.exec(text);
+  if (header) {
+    const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+    const from = header.index + header[0].length;
+    const to = boundary ? text.indexOf(`\r\n--${boundary[1] ?? boundary[2]}`, from) : -1;
+    if (linesIn(text.slice(from, to < 0 ? undefined : to)) > MAX_LINES) return badRequest(TOO_MANY_LINES);
+  }
+  return new HttpError(413, TOO_LARGE);
+}
+
 /**
  * The form's text fields, as the multipart plugin's keyValues mode gives them, read until the
- * body ends or passes FORM_LIMIT bytes (then `whole` is false and reading has stopped).
+ * body ends or passes FORM_LIMIT bytes (then reading stops). `refusal` says what is wrong with a
+ * form that cannot be taken: too large, a file, too many fields, an items field cut short.
  */
-async function readForm(req: FastifyRequest): Promise<{ fields: FormFields; whole: boolean }> {
+async function readForm(req: FastifyRequest): Promise<{ fields: FormFields; refusal: HttpError | null }> {
   const fields: FormFields = {};
-  if (Number(req.headers['content-length']) > FORM_LIMIT) return { fields, whole: false };
+  // Without a session yet, a form declared too large is refused unread, as it will be anyway.
+  if (Number(req.headers['content-length']) > FORM_LIMIT && !req.customer)
+    return { fields, refusal: new HttpError(413, TOO_LARGE) };
   const raw = req.raw;
+  const read: Buffer[] = [];
   let received = 0;
   let overflow = () => {};
   const tooLarge = new Promise<'too large'>((resolve) => (overflow = () => resolve('too large')));
   const count = (chunk: Buffer) => {
     received += chunk.length;
-    if (received <= FORM_LIMIT) return;
+    if (received <= FORM_LIMIT) {
+      // kept to tell, if the form is refused, which field made it too large
+      read.push(chunk);
+      return;
+    }
     raw.off('data', count);
     raw.unpipe();
     raw.pause();
@@ -146,16 +190,30 @@ async function readForm(req: FastifyRequest): Promise<{ fields: FormFields; whol
   // Paused first, so that this listener does not start the flow before the parser is piped in.
   raw.pause();
   raw.on('data', count);
+  let refusal: HttpError | null = null;
   try {
     const parts = req.parts()[Symbol.asyncIterator]();
     for (;;) {
-      const next = await Promise.race([parts.next(), tooLarge]);
-      if (next === 'too large') return { fields, whole: false };
-      if (next.done) return { fields, whole: true };
+      let next: Awaited<ReturnType<typeof parts.next>> | 'too large';
+      try {
+        next = await Promise.race([parts.next(), tooLarge]);
+      } catch (err) {
+        const limit = FORM_LIMITS.get((err as { code?: unknown }).code);
+        if (limit) return { fields, refusal: limit() };
+        throw err;
+      }
+      if (next === 'too large')
+        return {
+          fields,
+          refusal: refusal ?? oversizedForm(Buffer.concat(read), req.headers['content-type']),
+        };
+      if (next.done) return { fields, refusal };
       const part = next.value;
       // files: 0 below, so no file reaches here; refuse one rather than leave it unread
       if (part.type !== 'field') throw badRequest('Formulaire invalide.');
       const value = String(part.value);
+      // the plugin cuts a field at FIELD_SIZE without a word: an honest items field fits
+      if (part.valueTruncated && part.fieldname === 'items') refusal ??= longItems(value);
       const seen = fields[part.fieldname];
       fields[part.fieldname] = seen === undefined ? value : [seen, value].flat();
     }
@@ -163,6 +221,9 @@ async function readForm(req: FastifyRequest): Promise<{ fields: FormFields; whol
     raw.off('data', count);
   }
 }
+
+/** What an order may be sent as: the app's form, or JSON and a plain form for scripts. */
+const ORDER_TYPES = new Set(['multipart/form-data', 'application/json', 'application/x-www-form-urlencoded']);
 
 const hasBearerHeader = (req: FastifyRequest) =>
   typeof req.headers.authorization === 'string' && req.headers.authorization.trim() !== '';
@@ -214,7 +275,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
 
   app.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fields: 10, fieldSize: 64 * 1024, files: 0, parts: 12, headerPairs: 50 },
+      limits: {
+        fields: FORM_FIELDS,
+        fieldSize: FIELD_SIZE,
+        files: 0,
+        parts: FORM_FIELDS + 2,
+        headerPairs: 50,
+      },
     });
     const field = (max: number) => ({ type: 'string', maxLength: max }) as const;
     scope.post<{
@@ -222,18 +289,28 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
     }>(
       `${api}/orders`,
       {
-        // The bearer header is checked before a byte of the body is read.
+        // The bearer header, then the body's type, are checked before a byte of the body is read.
         onRequest: async (req) => {
           if (hasBearerHeader(req)) await auth(req);
+          const type = String(req.headers['content-type'] ?? '')
+            .split(';')[0]
+            .trim()
+            .toLowerCase();
+          if (type !== '' && !ORDER_TYPES.has(type)) {
+            throw new HttpError(
+              415,
+              'Type de contenu non pris en charge : une commande s’envoie en multipart/form-data ou en JSON.',
+            );
+          }
         },
         preValidation: async (req) => {
           if (!req.isMultipart()) return;
           const form = await readForm(req);
           req.body = form.fields as typeof req.body;
-          if (form.whole) return;
-          // Too large to read on: refused as anonymous unless a session is known by now.
+          if (!form.refusal) return;
+          // Refused as anonymous unless a session is known by now.
           if (!req.customer) await auth(req);
-          throw new HttpError(413, 'Requête trop volumineuse.');
+          throw form.refusal;
         },
         // Without the header, the form's token field names the session.
         preHandler: async (req) => {
@@ -244,7 +321,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context, sessions: Sessio
             type: 'object',
             required: ['items', 'total', 'payment_method'],
             properties: {
-              items: field(64 * 1024),
+              items: field(FIELD_SIZE),
               total: { type: 'string', maxLength: TOTAL_MAX_LENGTH, pattern: TOTAL_PATTERN },
               payment_method: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,39}$' },
               payment_info: field(4096),
