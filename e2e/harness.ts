@@ -202,6 +202,8 @@ export async function enterApp(page: Page): Promise<void> {
 
 /** Signs in from the header's user button and waits for the dialog to close. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  // A tab in the background draws no frames: its dialogs would not slide in or out.
+  await page.bringToFront();
   await page.getByTestId('user-button').click();
   await page.getByTestId('auth-login-email').fill(email);
   await page.getByTestId('auth-login-password').fill(password);
@@ -212,6 +214,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 /** Staff in a browser of their own: the console's sign-in, then an app order's new status. */
 /** From the header's cart: "Commander", "Valider la commande", the confirmation, closed. */
 export async function checkOut(page: Page): Promise<void> {
+  await page.bringToFront();
   await page.getByTestId('cart-button').click();
   await page.getByTestId('cart-checkout').click();
   const checkout = page.getByTestId('checkout-dialog');
@@ -228,11 +231,19 @@ export async function checkOut(page: Page): Promise<void> {
 export async function closeConfirmation(page: Page): Promise<void> {
   const checkout = page.getByTestId('checkout-dialog');
   for (;;) {
-    await checkout.getByRole('button', { name: 'Fermer' }).click();
+    const clicked = await page
+      .getByTestId('checkout-close')
+      .click({ timeout: 2000 })
+      .then(
+        () => true,
+        () => false,
+      );
     try {
-      await checkout.waitFor({ state: 'detached', timeout: 500 });
+      // A click that was taken starts the dialog's slide out; one that found no button came after it.
+      await checkout.waitFor({ state: 'detached', timeout: clicked ? 1500 : 30000 });
       return;
-    } catch {
+    } catch (error) {
+      if (!clicked) throw error;
       // still in its first moment: the click was taken for the order's double tap
     }
   }

@@ -5,6 +5,7 @@ import {
   callAs,
   changeStatusInConsole,
   checkOut,
+  closeConfirmation,
   createCustomer,
   describeInBrowser,
   e2e,
@@ -320,7 +321,8 @@ describeInBrowser('the typical road', () => {
     await checkout.getByRole('button', { name: 'Confirm Order' }).click();
     await checkout.getByText('Order confirmed').waitFor();
     await checkout.getByText('Your order has been recorded successfully.').waitFor();
-    await checkout.getByRole('button', { name: 'Close' }).click();
+    await checkout.getByRole('button', { name: 'Close' }).waitFor();
+    await closeConfirmation(page);
 
     // The wishlist and the account dialog's views.
     await page.getByTestId('wishlist-button').click();

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 
 import {
   apiUrl,
+  callAs,
+  checkOut,
   createCustomer,
   describeInBrowser,
   e2e,
@@ -21,6 +23,21 @@ interface WireProduct {
 }
 
 const GUEST_CART_KEY = 'tavelune_cart_v1';
+
+const initials = (page: Page, text: string) =>
+  page.getByTestId('user-button').getByText(text, { exact: true }).waitFor();
+
+/** From the header's cart to the checkout's summary. */
+async function toCheckout(page: Page) {
+  // A tab in the background draws no frames: its dialogs would not slide in or out.
+  await page.bringToFront();
+  await page.getByTestId('cart-button').click();
+  await page.getByTestId('cart-checkout').click();
+  await page.getByTestId('checkout-dialog').getByText('Résumé de la commande').waitFor();
+}
+
+const ordersOf = async (token: string) =>
+  ((await (await callAs(token, 'orders')).json()) as { data: unknown[] }).data;
 
 const badge = (page: Page, count: number) =>
   page.getByTestId('cart-badge').getByText(String(count), { exact: true }).waitFor();
@@ -112,10 +129,26 @@ describeInBrowser('two tabs of one browser', () => {
       if (route.request().method() === 'POST') await signedIn;
       await route.continue();
     });
-    await Promise.all([
-      signIn(first, customer.email, customer.password),
-      signIn(second, customer.email, customer.password),
-    ]);
+    // Each tab's sign-in answer waits for the other's request: both are signing in at once,
+    // with a token each, before either can follow the other.
+    let seen = 0;
+    let bothAsked = () => undefined as void;
+    const asked = new Promise<void>((resolve) => (bothAsked = resolve));
+    await first.context().route('**/api/v1/auth/login', async (route) => {
+      if (++seen === 2) bothAsked();
+      await asked;
+      await route.continue();
+    });
+    for (const page of [first, second]) {
+      await page.bringToFront();
+      await page.getByTestId('user-button').click();
+      await page.getByTestId('auth-login-email').fill(customer.email);
+      await page.getByTestId('auth-login-password').fill(customer.password);
+      await page.getByTestId('auth-submit').click();
+    }
+    await Promise.all(
+      [first, second].map((page) => page.getByTestId('auth-dialog').waitFor({ state: 'detached' })),
+    );
     bothSignedIn();
     await expectServerCart(customer.token, [
       [a.Id, 2],
@@ -131,9 +164,9 @@ describeInBrowser('two tabs of one browser', () => {
     ]);
   });
 
-  test('a guest tab left open while the other signed in sends only what it shows', async () => {
+  test('a guest tab follows the other tab\'s sign-in: it shows the server cart and its "+" goes there', async () => {
     const [a, b, c] = await gridProducts();
-    const customer = await createCustomer('Onglet', 'Ancien');
+    const customer = await createCustomer('Onglet', 'Suiveur');
     const [first, second] = await twoTabs();
     await first.getByTestId(`product-add-${a.Id}`).click();
     await first.getByTestId(`product-add-${b.Id}`).click();
@@ -143,16 +176,76 @@ describeInBrowser('two tabs of one browser', () => {
       [a.Id, 1],
       [b.Id, 1],
     ]);
-    // The other tab saw the guest cart handed over; what it adds now is its guest cart.
-    await badge(second, 0);
+    await initials(second, 'OS');
+    await badge(second, 2);
     await second.getByTestId(`product-add-${c.Id}`).click();
-    await signIn(second, customer.email, customer.password);
     await expectServerCart(customer.token, [
       [a.Id, 1],
       [b.Id, 1],
       [c.Id, 1],
     ]);
-    await badge(second, 3);
+    // The first tab follows that change of the server cart.
+    await badge(first, 3);
+  });
+
+  test('signed-in tabs follow a sign-out and the next customer: the other tab\'s "+" goes to the one signed in', async () => {
+    const [, b] = await gridProducts();
+    const anne = await createCustomer('Anne', 'Avant');
+    const bruno = await createCustomer('Bruno', 'Apres');
+    const [first, second] = await twoTabs();
+    await signIn(first, anne.email, anne.password);
+    await initials(second, 'AA');
+    await first.bringToFront();
+    await first.getByTestId('user-button').click();
+    await first.getByTestId('account-dialog').getByRole('button', { name: 'Déconnexion' }).click();
+    await second.getByTestId('user-glyph').waitFor();
+    await signIn(first, bruno.email, bruno.password);
+    await initials(second, 'BA');
+    await second.getByTestId(`product-add-${b.Id}`).click();
+    await expectServerCart(bruno.token, [[b.Id, 1]]);
+    await badge(first, 1);
+    await expectServerCart(anne.token, []);
+  });
+
+  test('an order whose answer was lost in one tab, confirmed again from the other: one order', async () => {
+    const [a] = await gridProducts();
+    const customer = await createCustomer('Deux', 'Commandes');
+    const [first, second] = await twoTabs();
+    await signIn(first, customer.email, customer.password);
+    await first.getByTestId(`product-add-${a.Id}`).click();
+    await badge(second, 1);
+    // The first tab's order reaches the shop, its answer never comes back.
+    await first.route('**/api/v1/orders', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const keys: string[] = [];
+    for (const page of [first, second])
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/v1/orders'))
+          keys.push(request.headers()['idempotency-key']);
+      });
+    await toCheckout(first);
+    await first.getByTestId('checkout-submit').click();
+    await first.getByText('Erreur lors de la création de la commande').waitFor();
+    await toCheckout(second);
+    await second.getByTestId('checkout-submit').click();
+    await second.getByTestId('checkout-dialog').getByText('Commande confirmée').waitFor();
+    expect(await ordersOf(customer.token)).toHaveLength(1);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test("a tab open since before the other tab's confirmed order no longer offers its cart", async () => {
+    const [a] = await gridProducts();
+    const customer = await createCustomer('Panier', 'Suivi');
+    const [first, second] = await twoTabs();
+    await signIn(first, customer.email, customer.password);
+    await first.getByTestId(`product-add-${a.Id}`).click();
+    await badge(second, 1);
+    await checkOut(first);
+    await badge(second, 0);
+    expect(await ordersOf(customer.token)).toHaveLength(1);
   });
 
   test('a browser without Web Locks hands the guest cart over all the same', async () => {

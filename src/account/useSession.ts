@@ -32,9 +32,10 @@ export interface Session {
   followedFromOtherTab: () => boolean;
   /**
    * Follows the session of the page's other tabs: a sign-in there signs this tab in with the same
-   * token and profile, a sign-out there calls `signOut`. Returns the call that stops following.
+   * token and profile (and calls `signedIn`), a sign-out there calls `signOut`. Returns the call
+   * that stops following.
    */
-  followOtherTabs: (signOut: () => void) => () => void;
+  followOtherTabs: (signOut: () => void, signedIn: () => void) => () => void;
   /** Applies an answer only while the session that asked for it is still current. */
   guard: SessionGuard;
 }
@@ -155,7 +156,7 @@ export function useSession(): Session {
   }, []);
 
   const followOtherTabs = useCallback(
-    (signOut: () => void) => {
+    (signOut: () => void, signedIn: () => void) => {
       const unfollowToken = onSecureValueChange(AUTH_TOKEN_KEY, (token) => {
         if (restoring.current || token === guard.current()) return;
         if (!token) {
@@ -163,6 +164,7 @@ export function useSession(): Session {
           return;
         }
         setToken(token, 'otherTab');
+        signedIn();
         // The other tab stores the profile before the token.
         storage
           .getItem(AUTH_USER_KEY)

@@ -34,6 +34,7 @@ export function CheckoutDialog({ cart, checkout }: { cart: Cart; checkout: Check
             wide
             style={styles.fullWidth}
             onPress={checkout.closeConfirmation}
+            testID="checkout-close"
           />
         </View>
       ) : (

@@ -195,6 +195,9 @@ export class CartStore {
         refused: this.deps.refused,
         changed: (customer) => {
           storage.setItem(SERVER_CART_SIGNAL_KEY, `${customer}:${randomKey()}`).catch(() => undefined);
+          // An ended session's requests (a hand-over finishing after a switch) changed the cart shown here too.
+          const shown = this.session;
+          if (shown && shown !== session && shown.customerKeys().includes(customer)) shown.reload();
         },
       },
       handOver && !fromSession,

@@ -107,6 +107,9 @@ export class ServerCartSession {
   private synced = false;
   /** Signed out or followed by another session: nothing is shown for it any more. */
   private ended = false;
+  /** Signed out: the guest lines not handed over are the guest cart's again, and stay there. */
+  private handOverStopped = false;
+  private handingOver = false;
   /** The server no longer knows the token: nothing more goes out. */
   private expired = false;
   /** Its changes went over to a newer session of the same customer. */
@@ -170,7 +173,7 @@ export class ServerCartSession {
 
   /** Nothing waits: an ended session with nothing left can be forgotten. */
   get idle(): boolean {
-    return this.sending === null && this.outbox.size === 0;
+    return this.sending === null && this.outbox.size === 0 && !this.handingOver;
   }
 
   /** A read-back of the guest cart issued before sign-in arrived: it is what sign-in hands over. */
@@ -226,6 +229,9 @@ export class ServerCartSession {
   /** Signed out or replaced: nothing more is shown; the guest lines not handed over come back. */
   end(): Cart {
     this.ended = true;
+    // A session followed by another (a tab following another's sign-in) still hands its guest
+    // lines to its own customer's cart; a sign-out takes them back.
+    if (this.deps.guard.current() === null) this.handOverStopped = true;
     return this.remaining ?? this.guestLines;
   }
 
@@ -373,7 +379,7 @@ export class ServerCartSession {
   private retryNow(): void {
     this.clearRetry();
     if (this.expired || this.surrendered || this.closed) return;
-    if (this.handOverLeft && this.current) void this.queue.push({ run: () => this.handOver() });
+    if (this.handOverLeft && !this.handOverStopped) void this.queue.push({ run: () => this.handOver() });
     if (!this.synced || this.handOverLeft) this.queueLoad();
     this.queueFlush();
   }
@@ -381,21 +387,30 @@ export class ServerCartSession {
   private async handOver(): Promise<void> {
     const { guest } = this.deps;
     this.handOverLeft = false;
-    await guest.readsSettled();
-    await runExclusive(HANDOVER_LOCK, async () => {
-      if (!this.current) return;
-      // The lock keeps tabs apart; the mark also keeps out a tab whose turn comes while another
-      // tab's sign-in is still sending (its lines are then that tab's to send, never this one's).
-      if (!(await guest.claimHandOver(this.token))) {
-        this.remaining = EMPTY_CART;
-        return;
-      }
-      try {
-        await this.sendGuestLines();
-      } finally {
-        await guest.releaseHandOver();
-      }
-    });
+    this.handingOver = true;
+    try {
+      await guest.readsSettled();
+      await runExclusive(HANDOVER_LOCK, () => this.handOverLocked());
+    } finally {
+      this.handingOver = false;
+      this.deps.pendingChanged();
+    }
+  }
+
+  private async handOverLocked(): Promise<void> {
+    const { guest } = this.deps;
+    if (this.handOverStopped) return;
+    // The lock keeps tabs apart; the mark also keeps out a tab whose turn comes while another
+    // tab's sign-in is still sending (its lines are then that tab's to send, never this one's).
+    if (!(await guest.claimHandOver(this.token))) {
+      this.remaining = EMPTY_CART;
+      return;
+    }
+    try {
+      await this.sendGuestLines();
+    } finally {
+      await guest.releaseHandOver();
+    }
   }
 
   private async sendGuestLines(): Promise<void> {
@@ -421,7 +436,7 @@ export class ServerCartSession {
     }
     let sent = false;
     for (const [id, line] of lines) {
-      if (!this.current) return;
+      if (this.handOverStopped) return;
       const result = await addCartItem(this.token, id, line.qty);
       const outcome = outcomeOf(result, 0);
       if (outcome === 'retry' || outcome === 'ended') {
@@ -437,7 +452,7 @@ export class ServerCartSession {
       this.remaining = lines;
       if (outcome === 'refused' && !result.ok) this.deps.refused(this.token, result.failure, 'refused');
       else sent = true;
-      if (!this.current) {
+      if (this.handOverStopped) {
         // Signed out while this line was on its way: it is on the server now, no guest line.
         if (outcome === 'done') this.deps.handedOverLate(id, line.qty);
         return;

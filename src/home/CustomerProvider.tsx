@@ -78,10 +78,19 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const { customerKnown } = cart;
   useEffect(() => customerKnown(currentUser?.email ?? null), [currentUser, customerKnown]);
 
-  // The page's other tabs: a sign-in there is followed here, and so is a sign-out.
+  // The page's other tabs: a sign-in there is followed here (a sign-in dialog open here has
+  // nothing left to do), and so is a sign-out.
   const signOutFollowed = useEffectEvent(() => account.signOut());
+  const signedInElsewhere = useEffectEvent(() => auth.hide());
   const { followOtherTabs } = session;
-  useEffect(() => followOtherTabs(() => signOutFollowed()), [followOtherTabs]);
+  useEffect(
+    () =>
+      followOtherTabs(
+        () => signOutFollowed(),
+        () => signedInElsewhere(),
+      ),
+    [followOtherTabs],
+  );
 
   // A session the server no longer knows asks nothing more in the background.
   const stopPoll = useEffectEvent(() => notificationPoll.restartPoll(null, accountView));

@@ -34,7 +34,6 @@ export const inside = (testID: string) => within(screen.getByTestId(testID));
  */
 export const closeConfirmation = () =>
   eventually(() => {
-    const dialog = screen.queryByTestId('checkout-dialog');
-    if (dialog) fireEvent.press(within(dialog).getByRole('button', { name: 'Fermer' }));
+    if (screen.queryByTestId('checkout-dialog')) fireEvent.press(screen.getByTestId('checkout-close'));
     expect(screen.queryByTestId('checkout-dialog')).toBeNull();
   });
