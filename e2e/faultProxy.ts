@@ -39,6 +39,11 @@ export interface Endpoint {
   limitMs?: number;
   /** A write: for an answer with a success status the server has done its work first. */
   write?: boolean;
+  /**
+   * Sent with the customer's bearer token: a 401 there means the server no longer knows the
+   * session, which the app says once for the whole session (walked by groups of their own).
+   */
+  bearer?: boolean;
 }
 
 const API = '/catalogTavelune/public/api/v1';
@@ -124,6 +129,7 @@ export const ENDPOINTS = {
     envelope: { fields: ['data'], shape: 'object' },
     records: 'user',
     limitMs: 15000,
+    bearer: true,
   },
   login: {
     name: 'POST auth/login',
@@ -178,14 +184,23 @@ export const ENDPOINTS = {
     path: path(`${API}/cart`),
     envelope: { fields: ['items'], shape: 'list' },
     records: 'cartItem',
+    bearer: true,
   },
-  cartAdd: { name: 'POST cart', method: 'POST', path: path(`${API}/cart`), records: 'ack', write: true },
+  cartAdd: {
+    name: 'POST cart',
+    method: 'POST',
+    path: path(`${API}/cart`),
+    records: 'ack',
+    write: true,
+    bearer: true,
+  },
   cartPatch: {
     name: 'PATCH cart/{id}',
     method: 'PATCH',
     path: path(`${API}/cart/[^/]+`),
     records: 'ack',
     write: true,
+    bearer: true,
   },
   cartDelete: {
     name: 'DELETE cart/{id}',
@@ -193,6 +208,7 @@ export const ENDPOINTS = {
     path: path(`${API}/cart/[^/]+`),
     records: 'ack',
     write: true,
+    bearer: true,
   },
   wishlistGet: {
     name: 'GET wishlist',
@@ -200,6 +216,7 @@ export const ENDPOINTS = {
     path: path(`${API}/wishlist`),
     envelope: { fields: ['data', 'items'], shape: 'list' },
     records: 'wishlistEntry',
+    bearer: true,
   },
   wishlistAdd: {
     name: 'POST wishlist',
@@ -207,6 +224,7 @@ export const ENDPOINTS = {
     path: path(`${API}/wishlist`),
     records: 'ack',
     write: true,
+    bearer: true,
   },
   wishlistDelete: {
     name: 'DELETE wishlist/{id}',
@@ -214,6 +232,7 @@ export const ENDPOINTS = {
     path: path(`${API}/wishlist/[^/]+`),
     records: 'ack',
     write: true,
+    bearer: true,
   },
   orderPost: {
     name: 'POST orders',
@@ -221,6 +240,7 @@ export const ENDPOINTS = {
     path: path(`${API}/orders`),
     records: 'ack',
     write: true,
+    bearer: true,
   },
   ordersGet: {
     name: 'GET orders',
@@ -228,6 +248,7 @@ export const ENDPOINTS = {
     path: path(`${API}/orders`),
     envelope: { fields: ['data'], shape: 'list' },
     records: 'orderSummary',
+    bearer: true,
   },
   orderGet: {
     name: 'GET orders/{id}',
@@ -236,6 +257,7 @@ export const ENDPOINTS = {
     envelope: { fields: ['data'], shape: 'object' },
     records: 'orderDetail',
     limitMs: 15000,
+    bearer: true,
   },
   notifications: {
     name: 'GET notifications',
@@ -244,6 +266,7 @@ export const ENDPOINTS = {
     envelope: { fields: ['data'], shape: 'list' },
     records: 'notification',
     limitMs: 15000,
+    bearer: true,
   },
   notificationsRead: {
     name: 'POST notifications/read',
@@ -251,6 +274,7 @@ export const ENDPOINTS = {
     path: path(`${API}/notifications/read`),
     records: 'ack',
     write: true,
+    bearer: true,
   },
   adminPage: {
     name: 'GET admin/login.php',
@@ -893,8 +917,17 @@ function envelopeFaults(endpoint: Endpoint): Fault[] {
 
 /** Every fault an endpoint is tried with: transport, envelope and record faults. */
 export function faultsFor(endpoint: Endpoint): Fault[] {
-  return [...TRANSPORT_FAULTS, ...envelopeFaults(endpoint), ...recordFaults(endpoint)];
+  const transport = endpoint.bearer
+    ? TRANSPORT_FAULTS.filter((fault) => !endsSession(fault))
+    : TRANSPORT_FAULTS;
+  return [...transport, ...envelopeFaults(endpoint), ...recordFaults(endpoint)];
 }
+
+/** A 401: on a customer's request, the session has ended on the server. */
+export const endsSession = (fault: Fault) => fault.answer.kind === 'status' && fault.answer.status === 401;
+
+/** The faults that end a customer's session: its 401s. */
+export const sessionFaults = (): Fault[] => TRANSPORT_FAULTS.filter(endsSession);
 
 // ---------------------------------------------------------------------------------------------
 // The proxy

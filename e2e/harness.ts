@@ -230,7 +230,9 @@ export async function checkOut(page: Page): Promise<void> {
  */
 export async function closeConfirmation(page: Page): Promise<void> {
   const checkout = page.getByTestId('checkout-dialog');
+  const deadline = Date.now() + 30_000;
   for (;;) {
+    if (Date.now() > deadline) throw new Error('the order confirmation did not close');
     const clicked = await page
       .getByTestId('checkout-close')
       .click({ timeout: 2000 })

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { ENDPOINTS, faultsFor, type Endpoint, type Fault, type Rule } from './faultProxy';
+import { ENDPOINTS, faultsFor, sessionFaults, type Endpoint, type Fault, type Rule } from './faultProxy';
 import { callAs, closeConfirmation, e2e } from './harness';
 import {
   KEYS,
@@ -757,9 +757,40 @@ async function serverCartBecomes(
   return check(cart) ? [] : [lostValue(`${what}: server cart ${JSON.stringify([...cart])}`)];
 }
 
+/**
+ * What a change of the server cart meets: taken (a 2xx, however odd its body), refused for good
+ * (a 4xx: said in an alert, and the cart shows what the shop has), or kept for a later try (no
+ * answer, or a server that can't take it now: it stays on screen and goes once the server answers).
+ */
+function cartOutcome(fault: Fault): 'taken' | 'refused' | 'kept' {
+  if (!failed(fault)) return 'taken';
+  if (fault.answer.kind === 'status' && fault.answer.status < 500) return 'refused';
+  return 'kept';
+}
+
+const CART_REFUSED =
+  "Une modification de votre panier n'a pas pu être enregistrée par la boutique. Le panier affiché est celui de la boutique.";
+
+/** The alert a refused cart change owes, or the silence a taken or kept one owes. */
+function cartChangeSaid(page: Page, fault: Fault): Promise<Problem[]> {
+  return cartOutcome(fault) === 'refused'
+    ? expectAlert(page, 'Panier', fault.message ?? CART_REFUSED, 8000)
+    : expectNoAlert(page);
+}
+
+/** A change kept for later reaches the server once it answers again (the page is told it is back online). */
+async function keptChangeArrives(lane: Lane, fault: Fault, check: () => Promise<Problem[]>): Promise<void> {
+  if (cartOutcome(fault) !== 'kept') return;
+  lane.proxy.releaseHeld();
+  await lane.page.evaluate(() => window.dispatchEvent(new Event('online')));
+  const problems = await check();
+  if (problems.length > 0) throw new Error(problems.map((problem) => problem.detail).join('; '));
+}
+
 function cartAddGroup(): Group {
   const endpoint = ENDPOINTS.cartAdd;
   let customer: Customer;
+  let kept = { id: 0, qty: 0 };
   return {
     name: 'plus button while signed in',
     endpoint,
@@ -769,6 +800,17 @@ function cartAddGroup(): Group {
       return { gate: 'open', customer };
     },
     start: async (lane) => void (await waitForBadge(lane.page, 3, 10_000)),
+    // A product the server cart doesn't hold, as the screen knows: its "+" adds a line.
+    prepare: async (lane) => {
+      const product = (await gridProducts())[2 + (lane.serial % 4)];
+      await callAs(customer.token, `cart/${product.Id}`, {
+        method: 'PATCH',
+        body: JSON.stringify({ quantity: 0 }),
+      });
+      await lane.page.reload();
+      await lane.page.getByTestId(`product-add-${product.Id}`).waitFor({ timeout: 10_000 });
+      await waitForBadge(lane.page, 3, 10_000);
+    },
     act: async (lane, fault, rule) => {
       const { page } = lane;
       const product = (await gridProducts())[2 + (lane.serial % 4)];
@@ -779,17 +821,31 @@ function cartAddGroup(): Group {
       if ((await waitForBadge(page, startBadge + 1)) !== String(startBadge + 1))
         problems.push(lostValue('the local line did not count up'));
       await settleFor(lane, rule, fault);
-      const expected = failed(fault) ? before : before + 1;
+      const outcome = cartOutcome(fault);
+      const expected = outcome === 'taken' ? before + 1 : before;
+      kept = { id: product.Id, qty: before + 1 };
       problems.push(
         ...(await serverCartBecomes(
           customer.token,
           (cart) => (cart.get(product.Id) ?? 0) === expected,
           `expected ${expected} of ${product.Id}`,
         )),
-        ...(await expectNoAlert(page)),
+        ...(await cartChangeSaid(page, fault)),
       );
-      return { problems, allowed: { badge: startBadge + 1 } };
+      // Refused for good: the cart shows what the shop has; otherwise the unit stays on screen.
+      const badge = outcome === 'refused' ? startBadge : startBadge + 1;
+      if (outcome === 'refused' && (await waitForBadge(page, badge)) !== String(badge))
+        problems.push(text(`the cart does not show the shop's ${badge} units`));
+      return { problems, allowed: { badge } };
     },
+    after: async (lane, fault) =>
+      keptChangeArrives(lane, fault, () =>
+        serverCartBecomes(
+          customer.token,
+          (cart) => (cart.get(kept.id) ?? 0) === kept.qty,
+          `the kept unit of ${kept.id} once the server answers`,
+        ),
+      ),
     landmark: logo,
   };
 }
@@ -841,6 +897,7 @@ function cartChangeGroup(kind: 'patch' | 'delete'): Group {
   const endpoint = kind === 'patch' ? ENDPOINTS.cartPatch : ENDPOINTS.cartDelete;
   let customer: Customer;
   let lineId = 0;
+  let kept = 0;
   const open = async (page: Page) => {
     // The server cart arrives after the page's start: on a busy machine that takes a while.
     await waitForBadge(page, 3, 20_000);
@@ -863,34 +920,47 @@ function cartChangeGroup(kind: 'patch' | 'delete'): Group {
       const before = (await serverCart(customer.token)).get(lineId) ?? 0;
       const problems: Problem[] = [];
       let expectedBadge: number;
-      let expected: number;
+      let target: number;
       if (kind === 'patch') {
-        const target = before === 3 ? 4 : 3;
+        target = before === 3 ? 4 : 3;
         const shownQty = Number(await page.getByTestId(`cart-qty-${lineId}`).inputValue());
         await page.getByTestId(`cart-qty-${lineId}`).fill(String(target));
         expectedBadge = startBadge - shownQty + target;
-        expected = failed(fault) ? before : target;
       } else {
+        target = 0;
         const shownQty = Number(await page.getByTestId(`cart-qty-${lineId}`).inputValue());
         await page.getByTestId(`cart-remove-${lineId}`).click();
         expectedBadge = startBadge - shownQty;
-        expected = failed(fault) ? before : 0;
       }
+      kept = target;
       if ((await waitForBadge(page, expectedBadge)) !== String(expectedBadge))
         problems.push(lostValue('the local change did not stay'));
       await settleFor(lane, rule, fault);
+      const outcome = cartOutcome(fault);
+      const expected = outcome === 'taken' ? target : before;
       problems.push(
         ...(await serverCartBecomes(
           customer.token,
           (cart) => (cart.get(lineId) ?? 0) === expected,
           `expected ${expected} of ${lineId}`,
         )),
-        ...(await expectNoAlert(page)),
+        ...(await cartChangeSaid(page, fault)),
       );
+      // Refused for good: the cart shows what the shop has.
+      if (outcome === 'refused') expectedBadge = startBadge;
+      if (outcome === 'refused' && (await waitForBadge(page, expectedBadge)) !== String(expectedBadge))
+        problems.push(text(`the cart does not show the shop's ${expectedBadge} units`));
       return { problems, allowed: { badge: expectedBadge } };
     },
-    after: async (lane) => {
+    after: async (lane, fault) => {
       const { page } = lane;
+      await keptChangeArrives(lane, fault, () =>
+        serverCartBecomes(
+          customer.token,
+          (cart) => (cart.get(lineId) ?? 0) === kept,
+          `the kept change of ${lineId} once the server answers`,
+        ),
+      );
       // Back to one of the line on both sides: the server first, then a reload shows it.
       await callAs(customer.token, `cart/${lineId}`, {
         method: 'PATCH',
@@ -1253,7 +1323,11 @@ function notificationsGroup(): Group {
     endpoint,
     faults: faultsFor(endpoint),
     setup: async () => ({ gate: 'open', customer: await preparedCustomer() }),
-    prepare: async (lane) => openAccount(lane.page),
+    prepare: async (lane) => {
+      // A notice is shown once per session: each case starts one of its own.
+      await lane.page.reload();
+      await openAccount(lane.page);
+    },
     act: async (lane, fault, rule) => {
       const { page } = lane;
       // Every move between the account dialog's views polls at once.
@@ -1276,14 +1350,18 @@ function notificationsGroup(): Group {
 
 function acknowledgementGroup(): Group {
   const endpoint = ENDPOINTS.notificationsRead;
-  const notice: Fault = {
+  // A notice of its own for every case: one already shown in this session is not shown again.
+  const notice = (serial: number): Fault => ({
     name: 'one notice',
     class: 'record',
     answer: {
       kind: 'rewrite',
-      rewrite: () => ({ success: true, data: [{ id: 900001, order_id: 1, message: SAMPLE_NOTICE }] }),
+      rewrite: () => ({
+        success: true,
+        data: [{ id: 900000 + serial, order_id: 1, message: SAMPLE_NOTICE }],
+      }),
     },
-  };
+  });
   return {
     name: 'notice acknowledgement',
     endpoint,
@@ -1292,7 +1370,7 @@ function acknowledgementGroup(): Group {
     prepare: async (lane) => openAccount(lane.page),
     act: async (lane, fault, rule) => {
       const { page } = lane;
-      const notices = lane.proxy.add(ENDPOINTS.notifications, notice);
+      const notices = lane.proxy.add(ENDPOINTS.notifications, notice(lane.serial));
       try {
         await button(page, 'account-dialog', 'Mon compte').click();
         const problems = await expectAlert(page, 'Notification', SAMPLE_NOTICE, 5000);
@@ -1368,6 +1446,87 @@ function adminGroup(): Group {
 }
 
 /** Every group of the suite, in the order they are reported; fresh ones at each call (a lane's own state). */
+const SESSION_ENDED = 'Votre session a pris fin. Merci de vous reconnecter.';
+
+/**
+ * A customer request answered 401: the server no longer knows the session. Whichever request
+ * meets it, the app says so once, in the sign-in dialog with the customer's address filled in,
+ * looks signed out, and keeps the cart on screen.
+ */
+function sessionEndedGroup(
+  key: 'me' | 'cartGet' | 'cartAdd' | 'wishlistGet' | 'notifications' | 'orderPost',
+): Group {
+  const endpoint = ENDPOINTS[key];
+  let customer: Customer;
+  return {
+    name: `a session the server no longer knows, met by ${endpoint.name}`,
+    endpoint,
+    faults: sessionFaults(),
+    setup: async () => {
+      customer = await preparedCustomer({ cart: true });
+      return { gate: 'open', customer };
+    },
+    start: async (lane) => void (await waitForBadge(lane.page, 3, 10_000)),
+    act: async (lane, fault) => {
+      const { page } = lane;
+      const startBadge = Number(await badgeCount(page));
+      let badge: number | null = null;
+      if (key === 'cartAdd') {
+        // A line the server cart doesn't hold: its "+" adds it.
+        const product = (await gridProducts())[2];
+        if ((await serverCart(customer.token)).has(product.Id)) {
+          await callAs(customer.token, `cart/${product.Id}`, {
+            method: 'PATCH',
+            body: JSON.stringify({ quantity: 0 }),
+          });
+          await page.reload();
+          await page.getByTestId(`product-add-${product.Id}`).waitFor({ timeout: 10_000 });
+          await waitForBadge(page, 3, 10_000);
+        }
+        await page.getByTestId(`product-add-${product.Id}`).click();
+        badge = Number(await badgeCount(page));
+      } else if (key === 'orderPost') {
+        await page.getByTestId('cart-button').click();
+        await page.getByTestId('cart-checkout').click();
+        await page.getByText('Résumé de la commande').waitFor({ timeout: 3000 });
+        await page.getByTestId('checkout-submit').click();
+        badge = startBadge;
+      } else {
+        await page.reload();
+      }
+      const problems: Problem[] = [];
+      const shown = await flashText(page, 10_000);
+      const expected = fault.message ?? SESSION_ENDED;
+      if (shown !== expected) problems.push(text(`message box "${shown}", expected "${expected}"`));
+      if ((await page.getByTestId('auth-login-email').inputValue()) !== customer.email)
+        problems.push(text("the sign-in is not filled in with the customer's address"));
+      if (!(await isVisible(page.getByTestId('user-glyph'))))
+        problems.push(text('the header still looks signed in'));
+      problems.push(...(await expectNoAlert(page)));
+      return { problems, allowed: { badge } };
+    },
+    after: async (lane) => {
+      const { page } = lane;
+      lane.proxy.releaseHeld();
+      // The token was never spoilt: a reload restores the session, with what was kept.
+      await button(page, 'auth-dialog', 'Annuler').click();
+      await page.reload();
+      await page.getByTestId('wishlist-button').waitFor({ timeout: 10_000 });
+      // The unit added while the session looked ended reaches the server cart now.
+      if (key === 'cartAdd') {
+        const product = (await gridProducts())[2];
+        const problems = await serverCartBecomes(
+          customer.token,
+          (cart) => cart.has(product.Id),
+          'the kept unit',
+        );
+        if (problems.length > 0) throw new Error(problems[0].detail);
+      }
+    },
+    landmark: logo,
+  };
+}
+
 export function allGroups(): Group[] {
   return [
     gateGroup('cfg'),
@@ -1396,6 +1555,12 @@ export function allGroups(): Group[] {
     cartChangeGroup('patch'),
     cartChangeGroup('delete'),
     checkoutGroup(),
+    sessionEndedGroup('me'),
+    sessionEndedGroup('cartGet'),
+    sessionEndedGroup('cartAdd'),
+    sessionEndedGroup('wishlistGet'),
+    sessionEndedGroup('notifications'),
+    sessionEndedGroup('orderPost'),
     wishlistLoadGroup(),
     wishlistHeartGroup(),
     wishlistRemoveGroup(),

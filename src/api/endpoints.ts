@@ -79,6 +79,8 @@ function send<T>(
   body?: unknown,
   timeout?: number,
   headers?: Record<string, string>,
+  /** Whether a 401 means the session has ended (not for a form whose 401 may name a wrong password). */
+  refusalEndsSession = true,
 ): Promise<ApiResult<T>> {
   return whenBased(timeout, read, (remaining) =>
     http.request({
@@ -88,7 +90,7 @@ function send<T>(
       timeout: remaining,
       headers: { ...headers, ...(token ? bearer(token) : undefined) },
     }),
-  ).then((result) => reportRefusal(token, result));
+  ).then((result) => (refusalEndsSession ? reportRefusal(token, result) : result));
 }
 
 /**
@@ -120,7 +122,7 @@ export const getProducts = (productsListUrl: string) =>
 
 export const getMe = (token: string) => get('/me', userRecordFrom, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON, token);
 const account = <T>(path: string, read: Reader<T>, body: unknown, token: string | null = null) =>
-  send('post', path, read, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON);
+  send('post', path, read, token, body, ACCOUNT_TIMEOUT_MS, ACCEPT_JSON, false);
 export const login = (email: string, password: string) =>
   account('/auth/login', signInFrom, { email, password });
 export const register = (fields: {

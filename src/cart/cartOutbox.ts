@@ -30,7 +30,7 @@ export function withPending(outbox: Outbox, id: number, change: PendingChange): 
 }
 
 /** One line's change made on a cart: what the screen shows while the server hasn't said. */
-export function applyPending(cart: Cart, id: number, change: PendingChange): Cart {
+function applyPending(cart: Cart, id: number, change: PendingChange): Cart {
   if (change.kind === 'add') {
     let next = cart;
     for (let unit = 0; unit < change.units; unit++) next = withAdded(next, change.product);

@@ -17,7 +17,7 @@ import { PendingCarts } from './pendingCarts';
 import { ServerCartSession } from './serverCartSession';
 
 /** Written when a tab's requests have changed a customer's server cart: the customer's other tabs load it again. */
-export const SERVER_CART_SIGNAL_KEY = 'tavelune_cart_signal_v1';
+const SERVER_CART_SIGNAL_KEY = 'tavelune_cart_signal_v1';
 
 export interface CartStoreDeps {
   guard: SessionGuard;

@@ -6,7 +6,7 @@ import { storage } from '../platform';
  * `{ content, key }`. A retry of the same cart by the same customer (after a lost answer, from
  * another tab, after a restart) sends the same key, so the shop answers with the order it made.
  */
-export const ORDER_KEY_KEY = 'tavelune_order_key_v1';
+const ORDER_KEY_KEY = 'tavelune_order_key_v1';
 
 /** The kept key, or none when nothing readable is kept. */
 async function storedKey(): Promise<{ content: string; key: string } | null> {

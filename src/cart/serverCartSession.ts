@@ -105,6 +105,8 @@ export class ServerCartSession {
   private sending: { id: number; change: PendingChange } | null = null;
   /** The screen shows the server cart with the changes waiting: a line's quantity is the one to send. */
   private synced = false;
+  /** Lines the server cart holds, as its last answers said: a quantity is set on those, a new line added. */
+  private readonly onServer = new Set<number>();
   /** Signed out or followed by another session: nothing is shown for it any more. */
   private ended = false;
   /** Signed out: the guest lines not handed over are the guest cart's again, and stay there. */
@@ -293,7 +295,10 @@ export class ServerCartSession {
     const answer = await getCart(this.token);
     if (answer.ok) {
       this.synced = true;
-      this.deps.guard.ifCurrent(this.token, () => this.deps.showServerCart(cartFromServer(answer.value)));
+      const loaded = cartFromServer(answer.value);
+      this.onServer.clear();
+      for (const id of loaded.keys()) this.onServer.add(id);
+      this.deps.guard.ifCurrent(this.token, () => this.deps.showServerCart(loaded));
       // The screen now shows the server cart with the changes waiting: each of them is the
       // quantity shown, which a restart or a lost answer can send again without counting twice.
       this.outbox = new Map(
@@ -329,6 +334,10 @@ export class ServerCartSession {
       this.sending = null;
       if (!result.ok && result.failure.kind === 'status') this.answeredFailures += 1;
       const outcome = outcomeOf(result, this.answeredFailures);
+      if (outcome === 'done') {
+        if (change.kind === 'set' && change.qty <= 0) this.onServer.delete(id);
+        else this.onServer.add(id);
+      }
       if (outcome === 'done' || outcome === 'refused') {
         this.tries = 0;
         this.answeredFailures = 0;
@@ -352,9 +361,12 @@ export class ServerCartSession {
     }
   }
 
+  /** A line the server doesn't hold yet is added with its quantity; one it holds is set to it. */
   private request(id: number, change: PendingChange): Promise<ApiResult<unknown>> {
     if (change.kind === 'add') return addCartItem(this.token, id, change.units);
-    return change.qty <= 0 ? removeCartItem(this.token, id) : updateCartItem(this.token, id, change.qty);
+    if (change.qty <= 0) return removeCartItem(this.token, id);
+    if (this.synced && !this.onServer.has(id)) return addCartItem(this.token, id, change.qty);
+    return updateCartItem(this.token, id, change.qty);
   }
 
   private expire(failure: ApiFailure): void {
@@ -439,22 +451,22 @@ export class ServerCartSession {
       if (this.handOverStopped) return;
       const result = await addCartItem(this.token, id, line.qty);
       const outcome = outcomeOf(result, 0);
-      if (outcome === 'retry' || outcome === 'ended') {
-        // A line not taken stays stored, with those after it, for a later try or sign-in.
+      if (outcome !== 'done') {
+        // A line not taken stays stored, with those after it: tried again when the network is
+        // back, else at the next sign-in (a refusal ends the hand-over; a guest line is never dropped).
         if (outcome === 'ended' && !result.ok) this.expire(result.failure);
-        else {
+        else if (outcome === 'retry') {
           this.handOverLeft = true;
           this.scheduleRetry();
         }
         break;
       }
+      sent = true;
       lines = without(lines, id);
       this.remaining = lines;
-      if (outcome === 'refused' && !result.ok) this.deps.refused(this.token, result.failure, 'refused');
-      else sent = true;
       if (this.handOverStopped) {
         // Signed out while this line was on its way: it is on the server now, no guest line.
-        if (outcome === 'done') this.deps.handedOverLate(id, line.qty);
+        this.deps.handedOverLate(id, line.qty);
         return;
       }
       // What is left stays stored, so that a restart never sends a line twice.

@@ -9,7 +9,7 @@ import { orderKeyFor, forgetOrderKey } from './orderKey';
 type CheckoutStep = 'cart' | 'confirmation';
 
 /** Taps this soon after the confirmation appears are the order's double tap, not a "Fermer". */
-export const CONFIRMATION_STEADY_MS = 700;
+const CONFIRMATION_STEADY_MS = 700;
 
 export interface CheckoutDeps {
   cart: Cart;

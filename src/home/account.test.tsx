@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../account';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
+import { untilGone } from '../testing/eventually';
 import { freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { DEMO, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
@@ -39,7 +40,7 @@ describe('signing in and out against the shop server', () => {
     press('auth-submit');
     // The sign-in's own record shows at once; the dialog closes once the profile fetch has ended.
     expect(await screen.findByText('SB')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+    await untilGone('auth-dialog');
     // The demo customer's wishlist arrives with the sign-in.
     await waitFor(() => expect(screen.getByTestId('wishlist-badge')).toHaveTextContent(/^[1-9]/));
     await waitFor(async () => {
@@ -154,7 +155,7 @@ describe('answers that are not what the app expects', () => {
     await signInWith('typed@x.fr', 'pw');
     expect(await screen.findByText(initials)).toBeTruthy();
     // The sign-in's own record may show before the profile fetch ends, which closes the dialog.
-    await waitFor(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+    await untilGone('auth-dialog');
   });
 
   test('a start with a stored token and profile shows the stored profile, then the fetched one', async () => {
@@ -186,7 +187,7 @@ describe('answers that are not what the app expects', () => {
     replies['/api/v1/me'] = { status: 500 };
     renderHome();
     await signInWith('@x.fr', 'pw');
-    await waitFor(() => expect(screen.queryByTestId('user-glyph')).toBeNull());
+    await untilGone('user-glyph');
     expect(screen.getByTestId('user-button')).toHaveTextContent('');
   });
 

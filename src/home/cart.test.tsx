@@ -5,7 +5,7 @@ import { AUTH_TOKEN_KEY } from '../account';
 import { GUEST_CART_KEY } from '../cart';
 import { applyConfig } from '../catalogue';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
-import { eventually } from '../testing/eventually';
+import { eventually, untilGone } from '../testing/eventually';
 import { closeConfirmation, freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
 import { renderHome } from '../testing/renderHome';
 import { newCustomer, shopClient, startShopServer, type ShopServer } from '../testing/shopServer';
@@ -20,7 +20,7 @@ async function signIn(email: string, password: string) {
   type('auth-login-email', email);
   type('auth-login-password', password);
   press('auth-submit');
-  await eventually(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+  await untilGone('auth-dialog');
 }
 
 describe('against the shop server', () => {
@@ -92,7 +92,7 @@ describe('against the shop server', () => {
     type('auth-login-email', email);
     type('auth-login-password', 'secret-pass-1');
     press('auth-submit');
-    await eventually(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+    await untilGone('auth-dialog');
 
     // The guest cart has reached the server cart.
     await eventually(async () => expect((await api()('cart', { token })).body.items).toHaveLength(2));
@@ -147,13 +147,13 @@ describe('against canned answers', () => {
     qty,
   });
 
-  test('a sync that fails at its third request keeps exactly the entries not accepted; the next sign-in sends only those', async () => {
+  test('a sync refused at its third request keeps exactly the entries not accepted; the next sign-in sends only those', async () => {
     await AsyncStorage.setItem(
       GUEST_CART_KEY,
       JSON.stringify([entry(1, 1), entry(2, 2), entry(3, 3), entry(4, 4)]),
     );
     replies['POST /api/v1/cart'] = (n) =>
-      n === 3 ? { status: 500, body: { message: 'busy' } } : { status: 201, body: {} };
+      n === 3 ? { status: 422, body: { message: 'refusé' } } : { status: 201, body: {} };
     replies['GET /api/v1/cart'] = { body: { items: [] } };
     const first = renderHome();
     await eventually(() => expect(badge()).toHaveTextContent('10'));
@@ -178,6 +178,27 @@ describe('against canned answers', () => {
       { product_id: 4, quantity: 4 },
     ]);
     await eventually(async () => expect(await AsyncStorage.getItem(GUEST_CART_KEY)).toBeNull());
+  });
+
+  test('a sync whose third request the server cannot take now (503) tries again by itself, with only the entries not accepted', async () => {
+    await AsyncStorage.setItem(
+      GUEST_CART_KEY,
+      JSON.stringify([entry(1, 1), entry(2, 2), entry(3, 3), entry(4, 4)]),
+    );
+    replies['POST /api/v1/cart'] = (n) =>
+      n === 3 ? { status: 503, body: { message: 'busy' } } : { status: 201, body: {} };
+    replies['GET /api/v1/cart'] = { body: { items: [] } };
+    renderHome();
+    await eventually(() => expect(badge()).toHaveTextContent('10'));
+    await signIn('c@x.fr', 'pw');
+    await eventually(async () => expect(await AsyncStorage.getItem(GUEST_CART_KEY)).toBeNull());
+    expect(sentLines()).toEqual([
+      { product_id: 1, quantity: 1 },
+      { product_id: 2, quantity: 2 },
+      { product_id: 3, quantity: 3 },
+      { product_id: 3, quantity: 3 },
+      { product_id: 4, quantity: 4 },
+    ]);
   });
 
   test('a restart whose stored token arrives before the guest cart was read back still hands that cart over', async () => {

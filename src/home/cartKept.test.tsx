@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PENDING_CART_KEY } from '../cart';
-import { eventually } from '../testing/eventually';
+import { eventually, untilGone } from '../testing/eventually';
 import { closeConfirmation, freshCustomerState, press, type } from '../testing/customerScreen';
 import { held, type Gate, type ProxiedRequest } from '../testing/gatedProxy';
 import {
@@ -193,7 +193,7 @@ describe('taps still on their way', () => {
 
     type('auth-login-password', 'secret-pass-2');
     press('auth-submit');
-    await eventually(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+    await untilGone('auth-dialog');
     await eventually(async () => expect(await shop.serverCart(other)).toEqual({ [a.Id]: 4 }));
     await eventually(() => expect(badge()).toHaveTextContent('4'));
     expect(alerts()).toEqual([]);

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AUTH_TOKEN_KEY } from '../account';
 import { applyConfig } from '../catalogue';
-import { eventually } from '../testing/eventually';
+import { eventually, untilGone } from '../testing/eventually';
 import { freshCustomerState, press, secureValues, type } from '../testing/customerScreen';
 import { held } from '../testing/gatedProxy';
 import { startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
@@ -132,7 +132,7 @@ async function signIn(who: Customer) {
   type('auth-login-email', who.email);
   type('auth-login-password', 'pw');
   press('auth-submit');
-  await eventually(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+  await untilGone('auth-dialog');
 }
 
 function signOut() {

@@ -7,7 +7,7 @@ import type { EarlyAnswer, EarlyRequest } from './earlyAnswers';
  * network as well: about a round trip on a phone's network. A held or lost early request then
  * costs this much, not its whole time limit.
  */
-export const EARLY_GRACE_MS = 400;
+const EARLY_GRACE_MS = 400;
 
 const is2xx = (status: number) => status >= 200 && status < 300;
 

@@ -34,6 +34,7 @@ export const inside = (testID: string) => within(screen.getByTestId(testID));
  */
 export const closeConfirmation = () =>
   eventually(() => {
-    if (screen.queryByTestId('checkout-dialog')) fireEvent.press(screen.getByTestId('checkout-close'));
-    expect(screen.queryByTestId('checkout-dialog')).toBeNull();
+    if (!screen.queryByTestId('checkout-dialog')) return;
+    fireEvent.press(screen.getByTestId('checkout-close'));
+    if (screen.queryByTestId('checkout-dialog')) throw new Error('the confirmation is still on screen');
   });

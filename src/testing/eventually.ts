@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 declare global {
   /** How many `eventually` calls are waiting: a server's answer may land between their act scopes. */
@@ -35,3 +35,13 @@ export async function eventually(check: () => unknown | Promise<unknown>, timeou
     globalThis.__eventuallyWaiting -= 1;
   }
 }
+
+/**
+ * Waits until nothing with this testID is on screen. While it still is, the check fails with a
+ * line of its own: an `expect(…).toBeNull()` would print the whole element at every try, which
+ * for a dialog takes seconds on a busy machine and eats the wait.
+ */
+export const untilGone = (testID: string, timeoutMs?: number) =>
+  eventually(() => {
+    if (screen.queryByTestId(testID) !== null) throw new Error(`${testID} is still on screen`);
+  }, timeoutMs);

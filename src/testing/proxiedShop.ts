@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { applyConfig } from '../catalogue';
-import { eventually } from './eventually';
+import { eventually, untilGone } from './eventually';
 import { press, type } from './customerScreen';
 import { startGatedProxy, type Gate, type GatedProxy, type ProxiedRequest } from './gatedProxy';
 import { newCustomer, shopClient, signInThroughApi, startShopServer, type ShopServer } from './shopServer';
 
-export interface GridProduct {
+interface GridProduct {
   Id: number;
   Prix: string | number;
 }
@@ -93,7 +93,7 @@ export async function signIn(email: string, password = 'secret-pass-1') {
   type('auth-login-email', email);
   type('auth-login-password', password);
   press('auth-submit');
-  await eventually(() => expect(screen.queryByTestId('auth-dialog')).toBeNull());
+  await untilGone('auth-dialog');
 }
 
 export function signOut() {
