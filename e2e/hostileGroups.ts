@@ -1467,6 +1467,11 @@ function sessionEndedGroup(
       return { gate: 'open', customer };
     },
     start: async (lane) => void (await waitForBadge(lane.page, 3, 10_000)),
+    // Each case begins with the server cart on screen, so that what the case keeps can be told.
+    prepare: async (lane) => {
+      const units = [...(await serverCart(customer.token)).values()].reduce((sum, qty) => sum + qty, 0);
+      await waitForBadge(lane.page, units, 10_000);
+    },
     act: async (lane, fault) => {
       const { page } = lane;
       const startBadge = Number(await badgeCount(page));
