@@ -17,6 +17,12 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: require('./src/testing/androidNatives').nativeWebViewModule,
 }));
+// React Native's own AccessibilityInfo (the preset stands the whole of it in) over Android's module.
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibilityInfo', () => ({
+  __esModule: true,
+  default: require('./src/testing/androidNatives').nativeAccessibilityInfo,
+}));
 
 // The app's configuration, embedded in an Android build as its JSON manifest (the router's links
 // take their scheme from it).

@@ -236,3 +236,75 @@ describeInBrowser('accessibility (axe-core: no serious or critical violation)', 
     expect(axe.found).toEqual(axe.clean());
   });
 });
+
+interface WireProduct {
+  Id: number;
+  Titre: string;
+  Code_Produit: string;
+  Url_image: string | null;
+  Stock: number | string | null;
+}
+
+describeInBrowser('a screen reader on a list of lines', () => {
+  const browser = useBrowser();
+  const said = (page: Page) => page.getByTestId('announcements');
+
+  test('each button names its product, each change is said in a polite live region, and axe stays clean', async () => {
+    const { page } = browser;
+    const { data } = (await (await fetch(apiUrl('products?limit=50000'))).json()) as { data: WireProduct[] };
+    const [a] = data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
+    await enterApp(page);
+    const axe = screens(page);
+    const plus = page.getByRole('button', { name: `Ajouter au panier ${a.Code_Produit}`, exact: true });
+    await plus.click();
+    await expect(said(page).getAttribute('aria-live')).resolves.toBe('polite');
+    await said(page)
+      .getByText(`${a.Titre} ajouté au panier. Panier : 1 article.`)
+      .waitFor({ state: 'attached' });
+    await axe.check('catalogue with the live region');
+
+    await page.getByTestId('cart-button').click();
+    const cart = page.getByTestId('cart-dialog');
+    const quantity = cart.getByRole('textbox', { name: `Quantité de ${a.Titre}`, exact: true });
+    await quantity.fill('3');
+    await said(page)
+      .getByText(new RegExp(`^Quantité de ${a.Titre} : 3\\. Total : .+ MAD\\.$`))
+      .waitFor({
+        state: 'attached',
+      });
+    await axe.check('cart with a named line');
+    await cart.getByRole('button', { name: `Supprimer ${a.Titre}`, exact: true }).click();
+    await said(page)
+      .getByText(`${a.Titre} retiré du panier. Panier : 0 articles.`)
+      .waitFor({ state: 'attached' });
+    expect(axe.found).toEqual(axe.clean());
+  });
+
+  test.each<[number, boolean, boolean]>([
+    [420, true, true],
+    [390, true, false],
+    [390, false, true],
+    [360, true, false],
+  ])(
+    'at %p px (signed in: %p) the search label is whole; the word beside the logo shows: %p',
+    async (width, signedIn, word) => {
+      const page = await (await browser.newContext({ viewport: { width, height: 800 } })).newPage();
+      await enterApp(page);
+      if (signedIn) {
+        const customer = await createCustomer('Largeur', 'Ecran');
+        await page.getByTestId('user-button').click();
+        await page.getByTestId('auth-login-email').fill(customer.email);
+        await page.getByTestId('auth-login-password').fill(customer.password);
+        await page.getByTestId('auth-submit').click();
+        await page.getByTestId('wishlist-button').waitFor();
+      }
+      const label = page.getByTestId('search-label');
+      await label.waitFor();
+      const cut = await label.evaluate((element) => element.scrollWidth > element.clientWidth);
+      expect(cut).toBe(false);
+      expect(await page.getByTestId('logo').getByText('TAVELUNE', { exact: true }).count()).toBe(
+        word ? 1 : 0,
+      );
+    },
+  );
+});

@@ -1101,6 +1101,9 @@ function wishlistHeartGroup(): Group {
   const endpoint = ENDPOINTS.wishlistAdd;
   let customer: Customer;
   const heart = (page: Page) => page.getByTestId('product-wishlist-toggle');
+  // The heart's name says what a press does, then the product it is for.
+  const offers = async (page: Page, action: 'Ajouter aux favoris' | 'Retirer des favoris') =>
+    ((await heart(page).getAttribute('aria-label')) ?? '').startsWith(`${action} `);
   return {
     name: 'product dialog: wishlist heart',
     endpoint,
@@ -1116,20 +1119,21 @@ function wishlistHeartGroup(): Group {
       await page.getByTestId(`product-card-${product.Id}`).click();
       await heart(page).waitFor({ timeout: 3000 });
       const problems: Problem[] = [];
-      if ((await heart(page).getAttribute('aria-label')) !== 'Ajouter aux favoris') {
+      if (!(await offers(page, 'Ajouter aux favoris'))) {
         problems.push(text('the heart does not offer to add a product that is not wishlisted'));
       }
       await heart(page).click();
       await settleFor(lane, rule, fault);
       await sleep(200);
-      const label = await heart(page).getAttribute('aria-label');
+      const adds = await offers(page, 'Ajouter aux favoris');
+      const removes = await offers(page, 'Retirer des favoris');
       const inWishlist = (await serverWishlist(customer.token)).includes(product.Id);
       if (fault.class === 'timeout') {
         // No limit: the heart waits for its answer for ever.
       } else if (failed(fault)) {
-        if (label !== 'Ajouter aux favoris') problems.push(text('the heart stayed on after a refusal'));
+        if (!adds) problems.push(text('the heart stayed on after a refusal'));
         if (inWishlist) problems.push(text('the refused product is in the server wishlist'));
-      } else if (label !== 'Retirer des favoris') problems.push(text('the heart went off after a success'));
+      } else if (!removes) problems.push(text('the heart went off after a success'));
       problems.push(...(await expectNoAlert(page)));
       return { problems };
     },
@@ -1137,9 +1141,9 @@ function wishlistHeartGroup(): Group {
       const { page } = lane;
       lane.proxy.releaseHeld();
       await sleep(100);
-      if ((await heart(page).getAttribute('aria-label')) === 'Retirer des favoris') {
+      if (await offers(page, 'Retirer des favoris')) {
         await heart(page).click();
-        await page.locator('[aria-label="Ajouter aux favoris"]').waitFor({ timeout: 3000 });
+        await page.locator('[aria-label^="Ajouter aux favoris "]').waitFor({ timeout: 3000 });
       }
       await button(page, 'product-dialog', 'Fermer').click();
     },

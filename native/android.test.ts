@@ -48,7 +48,8 @@ describe('the Android project from expo prebuild', () => {
     }
     expect(filter?.categories).toContain('android.intent.category.DEFAULT');
     if (kind === 'scheme') {
-      expect(filter?.data).toEqual([{ scheme: 'tavelune' }]);
+      // The development client adds its own scheme, which opens a build of it from a dev server's link.
+      expect(filter?.data).toEqual([{ scheme: 'tavelune' }, { scheme: 'exp+tavelune' }]);
     } else {
       // Web links open the app only once Android has checked the host's assetlinks.json.
       expect(filter?.attributes.autoVerify).toBe('true');
@@ -145,5 +146,16 @@ describe('eas.json', () => {
     for (const key of Object.keys(env)) expect(APP_SETTINGS).toContain(key);
     expect(env.EXPO_PUBLIC_FALLBACK_ACCESS_PASSWORD).toBeUndefined();
     expect(env.EXPO_PUBLIC_PRODUCTION_HOST).toBe('catalogue.tavelune.com');
+  });
+
+  test('the development profile is a development build, with the dev client installed', () => {
+    expect(profile('development').developmentClient).toBe(true);
+    const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    expect(pkg.dependencies['expo-dev-client']).toBeDefined();
+  });
+
+  test('every production build gets a higher version code: EAS keeps it and raises it', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(profile('production').autoIncrement).toBe(true);
   });
 });

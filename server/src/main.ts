@@ -1,7 +1,20 @@
+import path from 'node:path';
+
 import { exportTargetWarning } from './exportTarget';
 import { SettingsError, startServer } from './index';
 
+/**
+ * Run from the command line, the server keeps the e-mails it sends (verification links, reset
+ * codes) in the data folder's outbox unless told otherwise: a quiet log would not show them.
+ */
+function withOutboxFile(env: NodeJS.ProcessEnv): void {
+  if (env.TAVELUNE_OUTBOX?.trim()) return;
+  const dataDir = env.TAVELUNE_DATA_DIR?.trim() || path.resolve(__dirname, '..', 'data');
+  env.TAVELUNE_OUTBOX = path.join(dataDir, 'outbox.jsonl');
+}
+
 async function main(): Promise<void> {
+  withOutboxFile(process.env);
   const server = await startServer();
   const rule = '─'.repeat(72);
   const level = server.settings.logLevel;

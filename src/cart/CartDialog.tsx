@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
+import { productName } from '../catalogue';
 import { type EntryId, formatPrice, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, RED_FILL, colors, DialogTitle } from '../ui';
 import { cartTotal, quantityFromText, type Cart } from './cartModel';
@@ -40,14 +41,17 @@ export function CartDialog({ cart, checkout, setCartQty, removeFromCart }: CartD
                 testID={`cart-line-${id}`}
               >
                 <QuantityField
-                  label={t('Quantité', 'Quantity')}
+                  label={t(
+                    `Quantité de ${productName(line.product)}`,
+                    `Quantity of ${productName(line.product)}`,
+                  )}
                   qty={line.qty}
                   onQuantity={(qty) => setCartQty(id, qty)}
                   testID={`cart-qty-${id}`}
                 />
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={t('Supprimer', 'Remove')}
+                  accessibilityLabel={`${t('Supprimer', 'Remove')} ${productName(line.product)}`}
                   onPress={() => removeFromCart(id)}
                   style={styles.trash}
                   testID={`cart-remove-${id}`}

@@ -1,4 +1,4 @@
-export { cartCount } from './cartModel';
+export { cartCount, cartKey, cartTotal } from './cartModel';
 export { useCart, GUEST_CART_KEY, type CartState } from './useCart';
 export { useCheckout, type Checkout } from './useCheckout';
 export { CartDialog } from './CartDialog';

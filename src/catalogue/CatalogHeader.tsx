@@ -10,9 +10,14 @@ const ICON_BUTTON = 36;
 const LOGO_TILE = 30;
 const EDGE = 8;
 const GAP = 6;
-const SEARCH_MIN = 100;
 /** The word "TAVELUNE" as drawn beside the tile (12 points, heavy, spaced). */
 const LOGO_WORD = 66;
+
+/**
+ * The search button's width with its whole label (13 points, about 7 a letter), its glyph, gap,
+ * padding and border: the least it may have before the word beside the logo gives way.
+ */
+const searchWidth = (label: string) => 44 + Math.ceil(label.length * 7);
 
 export interface CatalogHeaderProps {
   /** Set while a customer is signed in. */
@@ -34,12 +39,12 @@ function iconAreaWidth(signedIn: boolean): number {
 }
 
 /**
- * Whether the word beside the logo's tile fits a header this wide next to the search button's and
- * the icon area's least widths; on a narrower screen the tile stands alone, so that nothing of the
- * icon area is cut off.
+ * Whether the word beside the logo's tile fits a header this wide next to the whole search label
+ * and the icon area; on a narrower screen the word gives way first and the tile stands alone, so
+ * that neither the label nor the icon area is cut off.
  */
-function logoWordFits(width: number, signedIn: boolean): boolean {
-  const rest = 2 * EDGE + 2 * GAP + LOGO_TILE + GAP + SEARCH_MIN + iconAreaWidth(signedIn);
+function logoWordFits(width: number, signedIn: boolean, searchLabel: string): boolean {
+  const rest = 2 * EDGE + 2 * GAP + LOGO_TILE + GAP + searchWidth(searchLabel) + iconAreaWidth(signedIn);
   return width >= rest + LOGO_WORD;
 }
 
@@ -72,6 +77,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const signedIn = Boolean(authToken);
+  const searchLabel = t('Recherche', 'Search');
   return (
     <View style={[styles.header, { paddingTop: Math.max(4, 0.15 * top) }]}>
       <View>
@@ -82,7 +88,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           style={styles.logo}
           testID="logo"
         >
-          {logoWordFits(width, signedIn) ? <Text style={styles.logoText}>TAVELUNE</Text> : null}
+          {logoWordFits(width, signedIn, searchLabel) ? <Text style={styles.logoText}>TAVELUNE</Text> : null}
         </Pressable>
         {/* The tile lies over the button, not in it, so that the button's name is the word it shows;
             touches pass through it to the button. */}
@@ -93,14 +99,14 @@ export function CatalogHeader(props: CatalogHeaderProps) {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('Recherche', 'Search')}
+        accessibilityLabel={searchLabel}
         onPress={props.onSearch}
         style={styles.search}
         testID="search-button"
       >
         <Feather name="search" size={16} color={colors.slate500} />
-        <Text style={styles.searchText} numberOfLines={1}>
-          {t('Recherche', 'Search')}
+        <Text style={styles.searchText} numberOfLines={1} testID="search-label">
+          {searchLabel}
         </Text>
       </Pressable>
 
@@ -176,7 +182,7 @@ const styles = StyleSheet.create({
   logoText: { fontSize: 12, fontWeight: '800', color: colors.ink, letterSpacing: 0.5 },
   search: {
     flexShrink: 1,
-    minWidth: SEARCH_MIN,
+    minWidth: 100,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

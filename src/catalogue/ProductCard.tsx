@@ -7,6 +7,7 @@ import { formatPrice, textField } from '../lib';
 import { TextGap, colors } from '../ui';
 import { getImageUri } from './assets';
 import { readStock } from './productFilter';
+import { productName } from './productName';
 
 const PICTURE_HEIGHT = 160;
 const CARD_HEIGHT = 256;
@@ -22,7 +23,7 @@ export interface ProductCardProps {
   onAdd: (product: Product) => void;
   /** t("Qté", "Qty") */
   qtyLabel: string;
-  /** Spoken label of the plus button. */
+  /** Spoken label of the plus button, followed by the product's name. */
   addLabel: string;
 }
 
@@ -90,7 +91,7 @@ function ProductCardView({ product, onPress, onAdd, qtyLabel, addLabel }: Produc
         {/* A sibling over the picture, not a child of the card's button, so it stays reachable on its own. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={addLabel}
+          accessibilityLabel={`${addLabel} ${title || productName(product)}`}
           testID={`product-add-${id}`}
           onPress={() => onAdd(product)}
           hitSlop={6}

@@ -5,6 +5,7 @@ import type { Product } from '../api';
 import { formatPrice, textField, useT } from '../lib';
 import { DialogButton, DialogButtons, DialogFrame, colors } from '../ui';
 import { getImageUri } from './assets';
+import { productName } from './productName';
 
 /** Category, then subcategory and family when they have a name. */
 export function productDialogSubtitle(product: Product): string {
@@ -31,12 +32,10 @@ export interface ProductDialogProps {
   wishlist?: { isInWishlist: (product: Product) => boolean; toggle: (product: Product) => void } | null;
 }
 
-function WishlistHeart({ on, onPress }: { on: boolean; onPress: () => void }) {
+function WishlistHeart({ on, name, onPress }: { on: boolean; name: string; onPress: () => void }) {
   const t = useT();
-  // The label says what a press does, which also tells the state.
-  const label = on
-    ? t('Retirer des favoris', 'Remove from wishlist')
-    : t('Ajouter aux favoris', 'Add to wishlist');
+  // The label says what a press does, which also tells the state, and which product it is for.
+  const label = `${on ? t('Retirer des favoris', 'Remove from wishlist') : t('Ajouter aux favoris', 'Add to wishlist')} ${name}`;
   return (
     <Pressable
       accessibilityRole="button"
@@ -72,7 +71,11 @@ export function ProductDialog({ product, visible, onClose, addToCart, wishlist }
           <View style={styles.titleRow}>
             <Text style={styles.title}>{textField(product.Titre)}</Text>
             {wishlist ? (
-              <WishlistHeart on={wishlist.isInWishlist(product)} onPress={() => wishlist.toggle(product)} />
+              <WishlistHeart
+                on={wishlist.isInWishlist(product)}
+                name={productName(product)}
+                onPress={() => wishlist.toggle(product)}
+              />
             ) : null}
           </View>
           <Text style={styles.subtitle}>{productDialogSubtitle(product)}</Text>

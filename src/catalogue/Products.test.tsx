@@ -285,7 +285,8 @@ describe('cards', () => {
     const onSelectProduct = jest.fn();
     renderGrid(grid({ addToCart, onSelectProduct }));
     const plus = await screen.findByTestId('product-add-2');
-    expect(plus.props.accessibilityLabel).toBe('Ajouter au panier');
+    // Its name says which product it adds, as the card shows it.
+    expect(plus.props.accessibilityLabel).toBe('Ajouter au panier P-2');
     fireEvent.press(plus);
     expect(addToCart.mock.calls).toEqual([[expect.objectContaining({ Id: 2 })]]);
     expect(onSelectProduct).not.toHaveBeenCalled();

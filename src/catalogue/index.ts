@@ -2,3 +2,4 @@ export { applyConfig, initConfig, queryClient, startCatalogueOnce } from './cont
 export { getImageUri } from './assets';
 export { CatalogScreen } from './CatalogScreen';
 export { CustomerSlotsContext, type CustomerSlots } from './customerSlots';
+export { productName } from './productName';

@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { getUserInitials, useAccountDialog, useAuthDialog, useSession } from '../account';
 import { cartCount, useCart, useCheckout } from '../cart';
+import type { Product } from '../api';
 import { CustomerSlotsContext, type CustomerSlots } from '../catalogue';
+import type { EntryId } from '../lib';
 import { useNotificationPoll, useOrders } from '../orders';
 import { useWishlist } from '../wishlist';
 import { CustomerDialogs } from './CustomerDialogs';
-import { CustomerContext, type Customer } from './customerContext';
+import { CustomerContext, type Customer, type CustomerAct } from './customerContext';
 import { runTokenReactions, type TokenReactions } from './tokenReactions';
 
 const nothing = () => undefined;
@@ -45,6 +47,38 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
     setOrderHistory: orders.setOrderHistory,
     guard: session.guard,
   });
+
+  // Each change the customer makes is said to a screen reader once it shows (CustomerNotices).
+  const [act, setAct] = useState<CustomerAct | null>(null);
+  const serial = useRef(0);
+  const tell = useCallback((kind: CustomerAct['kind'], product: Product | undefined) => {
+    if (product) setAct({ kind, product, serial: ++serial.current });
+  }, []);
+  const { cart: lines, addToCart: add, setCartQty: setQty, removeFromCart: remove } = cart;
+  const addToCart = useCallback(
+    (product: Product) => {
+      add(product);
+      tell('added', product);
+    },
+    [add, tell],
+  );
+  const setCartQty = useCallback(
+    (id: EntryId, n: unknown) => {
+      const product = lines.get(Number(id))?.product;
+      setQty(id, n);
+      tell('quantity', product);
+    },
+    [lines, setQty, tell],
+  );
+  const removeFromCart = useCallback(
+    (id: EntryId) => {
+      const product = lines.get(Number(id))?.product;
+      remove(id);
+      tell('removed', product);
+    },
+    [lines, remove, tell],
+  );
+  const told = { ...cart, addToCart, setCartQty, removeFromCart };
 
   const reactions: TokenReactions = {
     wishlistLoad: (token) => {
@@ -111,7 +145,14 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const initials = currentUser ? getUserInitials(currentUser) : null;
   const wishlistCount = wishlist.wishlist.size;
   const count = cartCount(cart.cart);
-  const { loadWishlist, isInWishlist, toggleWishlist } = wishlist;
+  const { loadWishlist, isInWishlist, toggleWishlist: toggle } = wishlist;
+  const toggleWishlist = useCallback(
+    (product: Parameters<typeof toggle>[0]) => {
+      if (session.guard.current()) tell(isInWishlist(product) ? 'unwished' : 'wished', product as Product);
+      return toggle(product);
+    },
+    [isInWishlist, toggle, tell, session.guard],
+  );
   const openWishlist = useCallback(() => {
     if (authToken) void loadWishlist(authToken, true);
   }, [authToken, loadWishlist]);
@@ -123,7 +164,7 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
       initials,
       wishlistCount,
       cartCount: count,
-      addToCart: cart.addToCart,
+      addToCart,
       isInWishlist,
       toggleWishlist: (product) => void toggleWishlist(product),
       openWishlist,
@@ -136,7 +177,7 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
       initials,
       wishlistCount,
       count,
-      cart.addToCart,
+      addToCart,
       isInWishlist,
       toggleWishlist,
       openWishlist,
@@ -146,9 +187,10 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   );
 
   const customer: Customer = {
+    act,
     session,
-    cart,
-    wishlist,
+    cart: told,
+    wishlist: { ...wishlist, toggleWishlist },
     auth,
     account,
     checkout,

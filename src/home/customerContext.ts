@@ -1,12 +1,23 @@
 import { createContext, useContext } from 'react';
 
 import type { AccountDialogState, AuthDialogState, Session } from '../account';
+import type { Product } from '../api';
 import type { CartState, Checkout } from '../cart';
 import type { NotificationPoll, Orders } from '../orders';
 import type { Wishlist } from '../wishlist';
 
+/** What the customer has just done to the cart or the wishlist, to be said to a screen reader. */
+export interface CustomerAct {
+  kind: 'added' | 'removed' | 'quantity' | 'wished' | 'unwished';
+  product: Product;
+  /** Tells two equal acts apart, so that each is said. */
+  serial: number;
+}
+
 /** What the customer side holds, for the dialogs the provider draws. */
 export interface Customer {
+  /** The latest act, once said. */
+  act: CustomerAct | null;
   session: Session;
   cart: CartState;
   wishlist: Wishlist;

@@ -85,11 +85,15 @@ describe('the wishlist against the shop server', () => {
 
     fireEvent.press(await screen.findByTestId('product-card-1001'));
     const heart = () => screen.getByTestId('product-wishlist-toggle');
-    expect(heart().props.accessibilityLabel).toBe('Ajouter aux favoris');
+    expect(heart().props.accessibilityLabel).toBe(
+      'Ajouter aux favoris Assiette creuse Médina porcelaine vert olive',
+    );
     fireEvent.press(heart());
     // At once, before the server has answered.
     expect(badge()).toHaveTextContent('2');
-    expect(heart().props.accessibilityLabel).toBe('Retirer des favoris');
+    expect(heart().props.accessibilityLabel).toBe(
+      'Retirer des favoris Assiette creuse Médina porcelaine vert olive',
+    );
     await waitFor(async () => expect(await serverIds(token)).toEqual([1001, 1002]));
 
     fireEvent.press(heart());
@@ -99,7 +103,9 @@ describe('the wishlist against the shop server', () => {
     // An already wishlisted product shows the heart on.
     fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
     fireEvent.press(screen.getByTestId('product-card-1002'));
-    expect(heart().props.accessibilityLabel).toBe('Retirer des favoris');
+    expect(heart().props.accessibilityLabel).toBe(
+      'Retirer des favoris Assiette creuse Cèdre laiton bleu de Fès',
+    );
   });
 });
 
@@ -267,7 +273,7 @@ describe('the wishlist against canned answers', () => {
     await waitFor(() => expect(badge()).toHaveTextContent('0'));
     expect(JSON.parse(sent('POST', '/api/v1/wishlist')[0].body)).toEqual({ product_id: 31 });
     expect(screen.getByTestId('product-wishlist-toggle').props.accessibilityLabel).toBe(
-      'Ajouter aux favoris',
+      'Ajouter aux favoris Trente et un',
     );
   });
 });

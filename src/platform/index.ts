@@ -12,6 +12,7 @@ export {
   type HttpFailure,
 } from './http';
 export { showAlert, AlertHost } from './alert';
+export { announce, AnnouncementHost } from './announce';
 export { openUrl, openInAppBrowser } from './openUrl';
 export { lightTap } from './haptics';
 export { EmbeddedWebView } from './EmbeddedWebView';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform';
+import { AlertHost, AnnouncementHost } from '../platform';
 import { colors } from '../ui';
 import { checkAuth } from './accessGate';
 import { GateContext } from './GateContext';
@@ -75,6 +75,7 @@ export function RootLayout() {
         <StatusBarBand />
         <StatusBar style="light" />
         <AlertHost />
+        <AnnouncementHost />
       </ThemeProvider>
     </GateContext.Provider>
   );

@@ -8,7 +8,7 @@ const ALWAYS_OFFERED = ['verify', 'verify-email'];
  * accepted in such a run the tabs open too, but the modal still doesn't. With the gate open the
  * password screen isn't offered.
  */
-export function gateRedirect(route: string, gate: Gate, unlocked: boolean): string | null {
+export function gateRedirect(route: string, gate: Gate, unlocked: boolean): '/' | '/login' | null {
   if (ALWAYS_OFFERED.includes(route)) return null;
   if (gate === 'open') return route === 'login' ? '/' : null;
   if (route === 'login') return null;

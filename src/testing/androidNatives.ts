@@ -79,9 +79,30 @@ export const nativeWebViewModule = {
   },
 };
 
+/** What TalkBack was asked to say, oldest first. */
+export const announcements: string[] = [];
+
+const answer = (value: boolean) => (onSuccess: (value: boolean) => void) => onSuccess(value);
+
+/** @public (jest.setup.ts) Android's accessibility module: no screen reader running, announcements kept. */
+export const nativeAccessibilityInfo = {
+  isReduceMotionEnabled: answer(false),
+  isTouchExplorationEnabled: answer(false),
+  isAccessibilityServiceEnabled: answer(false),
+  isHighTextContrastEnabled: answer(false),
+  isInvertColorsEnabled: answer(false),
+  isGrayscaleEnabled: answer(false),
+  setAccessibilityFocus: () => undefined,
+  announceForAccessibility: (announcement: string) => {
+    announcements.push(announcement);
+  },
+  getRecommendedTimeoutMillis: (timeout: number, onSuccess: (value: number) => void) => onSuccess(timeout),
+};
+
 /** Empties every store and record; each test starts on a fresh device. */
 export function resetAndroidNatives(): void {
   secureValues.clear();
   shownDialogs.length = 0;
   navigationDecisions.length = 0;
+  announcements.length = 0;
 }

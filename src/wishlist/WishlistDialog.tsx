@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
-import { getImageUri } from '../catalogue';
+import { getImageUri, productName } from '../catalogue';
 import { formatPrice, textField, useT } from '../lib';
 import { DialogFrame, colors, DialogHeader, RoundButton } from '../ui';
 import type { Wishlist } from './useWishlist';
@@ -13,13 +13,16 @@ export interface WishlistDialogProps {
   addToCart: (product: Product) => void;
 }
 
+/** A row's button: it shows its action, and its name says which product it acts on. */
 function RowButton({
   label,
+  name,
   onPress,
   filled,
   testID,
 }: {
   label: string;
+  name: string;
   onPress: () => void;
   filled: boolean;
   testID: string;
@@ -27,7 +30,7 @@ function RowButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label} ${name}`}
       onPress={onPress}
       style={[styles.rowButton, filled ? styles.addButton : styles.removeButton]}
       testID={testID}
@@ -77,12 +80,14 @@ function Row({
         <View style={styles.buttons}>
           <RowButton
             label={t('Ajouter', 'Add')}
+            name={productName(product)}
             filled
             onPress={() => onAdd(product)}
             testID={`${row.key}-add`}
           />
           <RowButton
             label={t('Supprimer', 'Remove')}
+            name={productName(product)}
             filled={false}
             onPress={() => onRemove(row)}
             testID={`${row.key}-remove`}
