@@ -50,6 +50,31 @@ describeInBrowser('a cold start that overlaps the network', () => {
     expect(seen.events.indexOf('ask products 127.0.0.1')).toBeLessThan(seen.events.indexOf('answer config'));
   });
 
+  test('a page without the early start (as a phone starts): the app asks for the configuration and both lists side by side, once each', async () => {
+    await enterApp(browser.page);
+    const page = await browser.page.context().newPage();
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const answer = await route.fetch();
+        const html = (await answer.text()).replace(/<script id="tavelune-early">[\s\S]*?<\/script>/, '');
+        await route.fulfill({ response: answer, body: html });
+      },
+    );
+    // The configuration answers late: the lists must not wait for it.
+    await page.route('**/api/cfg.php', async (route) => {
+      const answer = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.fulfill({ response: answer });
+    });
+    const seen = watch(page);
+    await page.goto(e2e.url);
+    await firstCard(page);
+    expect(await page.evaluate(() => '__taveluneEarly' in window)).toBe(false);
+    expect([seen.count('config'), seen.count('categories'), seen.count('products')]).toEqual([1, 1, 1]);
+    expect(seen.events.indexOf('ask products 127.0.0.1')).toBeLessThan(seen.events.indexOf('answer config'));
+  });
+
   test('gate closed: only the configuration before the password, each list once after it', async () => {
     const { page } = browser;
     const seen = watch(page);
@@ -78,5 +103,24 @@ describeInBrowser('a cold start that overlaps the network', () => {
     await firstCard(page);
     await page.getByTestId('category-chip-all').waitFor();
     expect([seen.count('products', 'localhost'), seen.count('categories', 'localhost')]).toEqual([1, 1]);
+  });
+
+  test('the first screen loads the tab bar’s two glyphs, not the icon fonts they come from', async () => {
+    await enterApp(browser.page);
+    const page = await browser.page.context().newPage();
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|otf|woff2?)(\?|$)/.test(request.url()))
+        fonts.push(new URL(request.url()).pathname.split('/').pop()!);
+    });
+    await page.goto(e2e.url);
+    await firstCard(page);
+    await page.getByText('ADMIN').waitFor();
+    const names = fonts.map((file) => file.replace(/\.[0-9a-f]{32}\./, '.'));
+    expect(names.filter((name) => /MaterialIcons|Ionicons/.test(name))).toEqual([]);
+    expect(names.filter((name) => /TaveluneTab/.test(name)).sort()).toEqual([
+      'TaveluneTabAdmin.ttf',
+      'TaveluneTabHome.ttf',
+    ]);
   });
 });

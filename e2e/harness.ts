@@ -69,8 +69,8 @@ export async function buildWebExport(
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
   };
+  // The page's early start comes with the export itself (app.config.js writes the page template).
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], buildEnv);
-  await run(process.execPath, ['--import', 'tsx', 'scripts/earlyStart.ts', outDir], buildEnv);
 }
 
 export interface RunningServer {

@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { notifyManager, QueryClient } from '@tanstack/react-query';
+import * as Font from 'expo-font';
 import { act, configure } from '@testing-library/react-native';
 
 // Screens wait on real loopback HTTP; on a busy machine a second is not always enough.
@@ -9,7 +10,17 @@ configure({ asyncUtilTimeout: 15000 });
 
 // The icon fonts load once, before any test draws an icon; otherwise the first icon of a file
 // redraws itself when its font arrives, whenever that is.
-beforeAll(() => Promise.all([Feather.loadFont(), Ionicons.loadFont(), MaterialIcons.loadFont()]));
+beforeAll(() =>
+  Promise.all([
+    Feather.loadFont(),
+    Ionicons.loadFont(),
+    MaterialIcons.loadFont(),
+    Font.loadAsync({
+      TaveluneTabHome: require('../assets/fonts/TaveluneTabHome.ttf'),
+      TaveluneTabAdmin: require('../assets/fonts/TaveluneTabAdmin.ttf'),
+    }),
+  ]),
+);
 
 // The query cache tells its screens of new results on a timer of its own: inside act, so they
 // land where React expects them.

@@ -1,8 +1,9 @@
-// Adds to the web export's index.html a small script that asks for the configuration, and while
-// the stored state says the access gate is open the first lists too, before the app's code has
-// arrived; the app takes those answers for its own first requests (src/platform/earlyAnswers).
-// Run with the build's environment: `node --import tsx scripts/earlyStart.ts <export dir>`.
-import { readFileSync, writeFileSync } from 'node:fs';
+// The web app's page template (public/index.html, where Expo's export and dev server take it) with a
+// small script that asks for the configuration, and while the stored state says the access gate is
+// open the first lists too, before the app's code has arrived; the app takes those answers for its
+// own first requests (src/platform/earlyAdapter.ts). app.config.js writes it from web/index.html for
+// the build settings of the export or dev server it is read by, so every web build has it.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildHostConfig, parseBackendTarget } from '../src/config/backendTarget';
@@ -89,9 +90,9 @@ export function withEarlyStart(html: string, plan: EarlyPlan): string {
   return without.replace(/<head>/i, (head) => `${head}\n    ${earlyStartTag(plan)}`);
 }
 
-if (require.main === module) {
-  const dir = process.argv[2];
-  if (!dir) throw new Error('usage: scripts/earlyStart.ts <export dir>');
-  const file = path.join(path.resolve(dir), 'index.html');
-  writeFileSync(file, withEarlyStart(readFileSync(file, 'utf8'), earlyPlan()));
+/** Writes public/index.html: web/index.html with the early start of this build's settings. */
+export function writePageTemplate(): void {
+  const template = readFileSync(path.join(ROOT, 'web', 'index.html'), 'utf8');
+  mkdirSync(path.join(ROOT, 'public'), { recursive: true });
+  writeFileSync(path.join(ROOT, 'public', 'index.html'), withEarlyStart(template, earlyPlan()));
 }

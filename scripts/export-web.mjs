@@ -30,9 +30,7 @@ export async function exportWeb(target, extraArgs = []) {
     env,
   );
   if (built !== 0) return built;
-  // The page asks for the configuration (and the first lists) before the app's code has arrived.
-  const early = await runStep(process.execPath, ['--import', 'tsx', 'scripts/earlyStart.ts', 'dist'], env);
-  if (early !== 0) return early;
+  // (The page's early start comes with Expo's own export: app.config.js writes the page template.)
   writeFileSync(
     path.join(root, 'dist', 'build-target.json'),
     `${JSON.stringify({ backendTarget: target ?? '' })}\n`,

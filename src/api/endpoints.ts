@@ -100,23 +100,37 @@ function send<T>(
 export const idSegment = (id: EntryId): string => encodeURIComponent(String(id));
 
 export const getCategories = () => get('/categories', taxonomyList, STRIP_TIMEOUT_MS);
+
+/**
+ * The category list under a base given before the configuration has named one (the build's
+ * expected base), with the headers the configuration would have set.
+ */
+export const getCategoriesAt = (base: string, headers: Record<string, string>) =>
+  answerOf(
+    http
+      .get(`${base}/categories`, { timeout: STRIP_TIMEOUT_MS, headers: { ...ACCEPT_JSON, ...headers } })
+      .then(bodyOf),
+    taxonomyList,
+  );
 export const getSubCategories = (categoryId: EntryId) =>
   get(`/categories/${idSegment(categoryId)}/subcategories`, taxonomyList, STRIP_TIMEOUT_MS);
 export const getFamilies = (subCategoryId: EntryId) =>
   get(`/subcategories/${idSegment(subCategoryId)}/families`, taxonomyList, STRIP_TIMEOUT_MS);
 
 /** The product list's URL: the whole category in one page, searched on the server. */
-export function productsUrl(categoryId: EntryId | null | undefined, query: string): string {
-  let result = url('/products?limit=50000');
+export function productsUrl(categoryId: EntryId | null | undefined, query: string, base = apiBase): string {
+  let result = `${base}/products?limit=50000`;
   if (hasSelection(categoryId)) result += `&category_id=${idSegment(categoryId)}`;
   const trimmed = query.trim();
   if (trimmed !== '') result += `&q=${encodeURIComponent(trimmed)}`;
   return result;
 }
 
-export const getProducts = (productsListUrl: string) =>
+export const getProducts = (productsListUrl: string, headers?: Record<string, string>) =>
   answerOf(
-    http.get(productsListUrl, { timeout: PRODUCTS_TIMEOUT_MS, headers: ACCEPT_JSON }).then(bodyOf),
+    http
+      .get(productsListUrl, { timeout: PRODUCTS_TIMEOUT_MS, headers: { ...ACCEPT_JSON, ...headers } })
+      .then(bodyOf),
     productList,
   );
 

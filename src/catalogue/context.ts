@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { apiBase, assetBase, originOf, setApiBase, setAssetBase, setAssetOrigin, settleBases } from '../api';
-import { ConfigService, type AppConfig } from '../config';
+import { ConfigService, expectedApiBase, primaryBackendTarget, type AppConfig } from '../config';
 import { setDefaultHeader } from '../platform';
 import { startEarlyLists } from './earlyLists';
 
@@ -34,10 +34,15 @@ export function applyConfig(config: AppConfig): void {
 }
 
 /**
- * Applies the configuration, then asks for the first lists unless `listsWanted` says the
- * catalogue won't show soon (the access gate is closed).
+ * Asks for the configuration and, unless `listsWanted` says the catalogue won't show soon (the
+ * access gate is closed), the first lists beside it; applies the configuration, then asks for the
+ * lists under its base if it names another.
  */
 export async function initConfig(listsWanted: Promise<boolean> | boolean = true): Promise<void> {
+  const wanted = Promise.resolve(listsWanted).catch(() => false);
+  // Side by side with the configuration, under the base the build expects: a phone build (which
+  // has no page that could ask early) starts as the web page does. The configuration still decides.
+  void wanted.then((yes) => yes && startEarlyLists(expectedApiBase(primaryBackendTarget())));
   try {
     const config = await ConfigService.getInstance().initialize();
     applyConfig(config);
@@ -47,10 +52,7 @@ export async function initConfig(listsWanted: Promise<boolean> | boolean = true)
     settleBases();
     return;
   }
-  void Promise.resolve(listsWanted).then(
-    (wanted) => wanted && startEarlyLists(),
-    () => undefined,
-  );
+  void wanted.then((yes) => yes && startEarlyLists());
 }
 
 let started: Promise<void> | null = null;

@@ -1,6 +1,6 @@
 import {
   apiBase,
-  getCategories,
+  getCategoriesAt,
   getProducts,
   productsUrl,
   type ApiResult,
@@ -35,17 +35,25 @@ class EarlyAnswers<T> {
 const categories = new EarlyAnswers<TaxonomyEntry[]>();
 const products = new EarlyAnswers<Product[]>();
 
-const categoriesKey = () => `categories ${apiBase}`;
+const categoriesKey = (base: string) => `categories ${base}`;
+
+/** The headers the configuration sets for every request, for a base it hasn't applied yet. */
+const tunnelHeaders = (base: string): Record<string, string> =>
+  /ngrok/i.test(base) ? { 'ngrok-skip-browser-warning': 'true' } : {};
 
 /**
- * Asks for the category list and the whole catalogue's list now, once the configuration is
- * applied, rather than at the strip's and the grid's first drawing.
+ * Asks for the category list and the whole catalogue's list under `base` now, rather than at the
+ * strip's and the grid's first drawing: at the start under the base the build expects, beside the
+ * configuration (as the page's HTML does), and once the configuration is applied under its base.
+ * Lists asked under a base the configuration doesn't name are never taken.
  */
-export function startEarlyLists(): void {
-  categories.hold(categoriesKey(), getCategories);
-  const url = productsUrl(null, '');
-  products.hold(url, () => getProducts(url));
+export function startEarlyLists(base = apiBase): void {
+  if (base === '') return;
+  const headers = tunnelHeaders(base);
+  categories.hold(categoriesKey(base), () => getCategoriesAt(base, headers));
+  const url = productsUrl(null, '', base);
+  products.hold(url, () => getProducts(url, headers));
 }
 
-export const takeEarlyCategories = () => categories.take(categoriesKey());
+export const takeEarlyCategories = () => categories.take(categoriesKey(apiBase));
 export const takeEarlyProducts = (url: string) => products.take(url);

@@ -57,3 +57,11 @@ export function buildHostConfig(target: BackendTarget): AppConfig {
     admin_login_url: `${root}${adminBase}/admin/login.php`,
   };
 }
+
+/**
+ * The API base this build's primary target most likely names: what the first lists are asked
+ * under before the configuration has answered (the configuration still decides).
+ */
+export function expectedApiBase(primaryTarget: string): string {
+  return buildHostConfig(parseBackendTarget(primaryTarget)).api_base_url ?? '';
+}

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
 import type { ComponentProps } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { lightTap } from '../platform';
-import { IconSymbol, themeColors } from '../ui';
+import { TabIcon, themeColors } from '../ui';
 
 function HapticTab(props: ComponentProps<typeof PlatformPressable>) {
   return (
@@ -35,14 +34,14 @@ export function TabLayout() {
         name="index"
         options={{
           title: 'ACCUEIL',
-          tabBarIcon: ({ color }) => <IconSymbol size={28} name="house.fill" color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon tab="home" size={28} color={color} />,
         }}
       />
       <Tabs.Screen
         name="explore"
         options={{
           title: 'ADMIN',
-          tabBarIcon: ({ color }) => <Ionicons size={26} name="shield-checkmark" color={color} />,
+          tabBarIcon: ({ color }) => <TabIcon tab="admin" size={26} color={color} />,
         }}
       />
     </Tabs>

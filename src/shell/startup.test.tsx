@@ -6,13 +6,13 @@ import { withStartupShop } from '../testing/startupShop';
 import { APP_VERSION_KEY } from './accessGate';
 
 // The app's start with the gate open, when the configuration answers before the catalogue's
-// lists ask (as on a page whose gate read and first drawing take longer than one round trip).
-// A slow configuration is startupSlowConfig.test.tsx (a process of its own: the configuration is
-// held once per process).
+// lists ask (as on a page whose gate read and first drawing take longer than one round trip),
+// and names another base than the build expects. A slow configuration is
+// startupSlowConfig.test.tsx (a process of its own: the configuration is held once per process).
 
-const server = withStartupShop();
+const server = withStartupShop(0, undefined, 'another base');
 
-test('the configuration is asked for at start, before the gate; held in time, the first lists go to the real base', async () => {
+test('the configuration is asked for at start, before the gate; it names another base, which the first lists then go to', async () => {
   const events: string[] = [];
   let answered: () => void = () => undefined;
   const configAnswered = new Promise<void>((resolve) => (answered = resolve));
@@ -45,5 +45,11 @@ test('the configuration is asked for at start, before the gate; held in time, th
   ]);
   const paths = server().requests.map((r) => r.path);
   expect(paths[0]).toBe('/shop/api/cfg.php');
-  expect(paths.slice(1).sort()).toEqual(['/api/v1/categories', '/api/v1/products?limit=50000']);
+  // The lists asked beside the configuration, under the base the build expects, are left unused.
+  expect(paths.slice(1).sort()).toEqual([
+    '/api/v1/categories',
+    '/api/v1/products?limit=50000',
+    '/shop/api/v1/categories',
+    '/shop/api/v1/products?limit=50000',
+  ]);
 });

@@ -4,21 +4,26 @@ import { initConfig } from '../catalogue';
 import { settle } from '../testing/settle';
 import { withStartupShop } from '../testing/startupShop';
 
-// The first lists are asked for as soon as the configuration is applied, not at the strip's and
-// the grid's first drawing: here they reach the server before anything is drawn. Their first
-// appearance takes those answers; a later appearance asks again.
+// The first lists are asked for beside the configuration, under the base the build expects, not
+// at the strip's and the grid's first drawing: here they reach the server while the
+// configuration's answer is still held. Their first appearance takes those answers; a later
+// appearance asks again.
 
-const server = withStartupShop();
+const server = withStartupShop(1000);
 
-const LISTS = ['/api/v1/categories', '/api/v1/products?limit=50000'];
+const LISTS = ['/shop/api/v1/categories', '/shop/api/v1/products?limit=50000'];
 const paths = () => server().requests.map((r) => r.path);
 
-test('the lists go out once the configuration is applied, each once; a later appearance fetches again', async () => {
+test('the lists go out beside the configuration, each once; a later appearance fetches again', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const applied = () => log.mock.calls.some(([text]) => text === '[App] Config loaded:');
 
-  await initConfig(true);
+  const started = initConfig(true);
   await settle(() => LISTS.every((list) => paths().includes(list)), 'the early lists');
+  // Asked while the configuration's answer was still on its way.
+  expect(applied()).toBe(false);
+  await started;
 
   renderRouter('./src/routes', { initialUrl: '/' });
   await settle(() => screen.queryByTestId('product-card-1') !== null, 'the first card');
@@ -34,10 +39,10 @@ test('the lists go out once the configuration is applied, each once; a later app
   ]);
 
   fireEvent.press(screen.getByTestId('category-chip-1'));
-  await settle(() => paths().includes('/api/v1/products?limit=50000&category_id=1'), 'the category');
+  await settle(() => paths().includes('/shop/api/v1/products?limit=50000&category_id=1'), 'the category');
   fireEvent.press(screen.getByTestId('logo'));
   await settle(
-    () => paths().filter((path) => path === '/api/v1/products?limit=50000').length === 2,
+    () => paths().filter((path) => path === '/shop/api/v1/products?limit=50000').length === 2,
     'the whole catalogue again',
   );
 });

@@ -15,7 +15,7 @@ test('a failed early list is retried by the grid, then shown', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   renderRouter('./src/routes', { initialUrl: '/' });
   await settle(() => screen.queryByTestId('product-card-1') !== null, 'the first card after a retry');
-  const lists = server().requests.filter((r) => r.path === '/api/v1/products?limit=50000');
+  const lists = server().requests.filter((r) => r.path === '/shop/api/v1/products?limit=50000');
   expect(lists).toHaveLength(2);
   expect(screen.queryByTestId('products-error')).toBeNull();
 });

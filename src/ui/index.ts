@@ -1,4 +1,4 @@
-export { IconSymbol } from './IconSymbol';
+export { TabIcon } from './TabIcon';
 export { themeColors, colors, SKY_BLUE_FILL, VIOLET_FILL, RED_FILL } from './colors';
 export { DialogFrame } from './DialogFrame';
 export { DialogTitle } from './DialogTitle';
