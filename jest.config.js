@@ -42,7 +42,8 @@ module.exports = {
       // The native Android project that `expo prebuild` generates from the app's configuration.
       displayName: 'prebuild',
       testEnvironment: 'node',
-      roots: ['<rootDir>/native'],
+      // The native Android project, and the map of the code (docs/) that the lint holds.
+      roots: ['<rootDir>/native', '<rootDir>/docs'],
       setupFilesAfterEnv: ['<rootDir>/jest/slow-machine.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

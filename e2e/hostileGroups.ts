@@ -21,6 +21,7 @@ import {
   sleep,
   text,
   waitForBadge,
+  watchBadge,
   badgeCount,
   type Customer,
   type Group,
@@ -816,10 +817,11 @@ function cartAddGroup(): Group {
       const product = (await gridProducts())[2 + (lane.serial % 4)];
       const startBadge = Number(await badgeCount(page));
       const before = (await serverCart(customer.token)).get(product.Id) ?? 0;
+      // A refusal may take the unit back at once: the count is watched, not sampled.
+      const badgeShown = await watchBadge(page);
       await page.getByTestId(`product-add-${product.Id}`).click();
       const problems: Problem[] = [];
-      if ((await waitForBadge(page, startBadge + 1)) !== String(startBadge + 1))
-        problems.push(lostValue('the local line did not count up'));
+      if (!(await badgeShown(startBadge + 1))) problems.push(lostValue('the local line did not count up'));
       await settleFor(lane, rule, fault);
       const outcome = cartOutcome(fault);
       const expected = outcome === 'taken' ? before + 1 : before;
@@ -921,6 +923,8 @@ function cartChangeGroup(kind: 'patch' | 'delete'): Group {
       const problems: Problem[] = [];
       let expectedBadge: number;
       let target: number;
+      // A refusal may put the line back at once: the count is watched, not sampled.
+      const badgeShown = await watchBadge(page);
       if (kind === 'patch') {
         target = before === 3 ? 4 : 3;
         const shownQty = Number(await page.getByTestId(`cart-qty-${lineId}`).inputValue());
@@ -933,8 +937,7 @@ function cartChangeGroup(kind: 'patch' | 'delete'): Group {
         expectedBadge = startBadge - shownQty;
       }
       kept = target;
-      if ((await waitForBadge(page, expectedBadge)) !== String(expectedBadge))
-        problems.push(lostValue('the local change did not stay'));
+      if (!(await badgeShown(expectedBadge))) problems.push(lostValue('the local change did not show'));
       await settleFor(lane, rule, fault);
       const outcome = cartOutcome(fault);
       const expected = outcome === 'taken' ? target : before;

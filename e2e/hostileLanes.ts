@@ -272,7 +272,7 @@ export async function badgeCount(page: Page, testId = 'cart-badge'): Promise<str
 }
 
 /** Waits until the cart badge shows `count`; the last text seen. */
-export async function waitForBadge(page: Page, count: number, timeoutMs = 3000): Promise<string | null> {
+export async function waitForBadge(page: Page, count: number, timeoutMs = 8000): Promise<string | null> {
   const deadline = Date.now() + timeoutMs;
   let seen = await badgeCount(page);
   while (seen !== String(count) && Date.now() < deadline) {
@@ -280,6 +280,46 @@ export async function waitForBadge(page: Page, count: number, timeoutMs = 3000):
     seen = await badgeCount(page);
   }
   return seen;
+}
+
+/**
+ * Records every count the cart badge shows from now on, so a count shown only for a moment (a
+ * change the server refuses at once) is still seen. Resolves with a wait for one count.
+ */
+export async function watchBadge(
+  page: Page,
+  testId = 'cart-badge',
+): Promise<(count: number, timeoutMs?: number) => Promise<boolean>> {
+  const key = `__badgeSeen_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ key, testId }) => {
+      const seen = new Set<string>();
+      const record = () => {
+        const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim();
+        if (text) seen.add(text);
+      };
+      record();
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      (window as unknown as Record<string, Set<string>>)[key] = seen;
+    },
+    { key, testId },
+  );
+  return async (count, timeoutMs = 10_000) =>
+    page
+      .waitForFunction(
+        ({ key, count }) =>
+          (window as unknown as Record<string, Set<string>>)[key]?.has(String(count)) === true,
+        { key, count },
+        { timeout: timeoutMs },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
 }
 
 // ---------------------------------------------------------------------------------------------

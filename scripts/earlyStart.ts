@@ -7,7 +7,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildHostConfig, parseBackendTarget } from '../src/config/backendTarget';
+import { tunnelHeaders } from '../src/api/tunnel';
 import { primaryBackendTarget } from '../src/config/buildSettings';
+import { STORED } from '../src/lib/storedValues';
 
 const ROOT = path.resolve(__dirname, '..');
 const MARK = 'tavelune-early';
@@ -27,18 +29,17 @@ export function earlyPlan(): EarlyPlan {
   const candidate = primaryBackendTarget();
   const target = parseBackendTarget(candidate);
   const apiBase = buildHostConfig(target).api_base_url ?? '';
-  const tunnel = { 'ngrok-skip-browser-warning': 'true' };
   const { version } = (
     JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { version: string } }
   ).expo;
   return {
     config: `${target.protocol}://${target.host}${target.basePath}/api/cfg.php`,
-    configHeaders: candidate.includes('ngrok') ? tunnel : {},
+    configHeaders: tunnelHeaders(candidate, 'lower'),
     lists: [`${apiBase}/categories`, `${apiBase}/products?limit=50000`],
-    listHeaders: { Accept: 'application/json', ...(/ngrok/i.test(apiBase) ? tunnel : {}) },
+    listHeaders: { Accept: 'application/json', ...tunnelHeaders(apiBase) },
     version,
-    versionKey: 'tavelune_app_version',
-    gateKey: 'tavelune_app_authenticated',
+    versionKey: STORED.gateVersion.key,
+    gateKey: STORED.gateOpen.key,
   };
 }
 

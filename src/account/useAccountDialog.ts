@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { changePassword, serverMessage } from '../api';
 import { useOneSubmission, type Translator } from '../lib';
@@ -32,6 +32,7 @@ export interface AccountDialogState {
 
 /** The signed-in customer's menu and the password change; every way out returns to the menu. */
 export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): AccountDialogState {
+  const { authToken, setAuthToken, setCurrentUser } = session;
   const [accountDialogOpen, setOpen] = useState(false);
   const [accountView, setAccountView] = useState<AccountView>('menu');
   const [changePasswordDialogOpen, setChangePasswordOpen] = useState(false);
@@ -44,59 +45,87 @@ export function useAccountDialog({ session, onSignOut }: AccountDialogDeps): Acc
   }, []);
 
   // Local only: nothing is sent to the server.
-  const signOut = () => {
-    session.setAuthToken(null);
-    session.setCurrentUser(null);
+  const signOut = useCallback(() => {
+    setAuthToken(null);
+    setCurrentUser(null);
     setOpen(false);
     setAccountView('menu');
     onSignOut();
-  };
+  }, [setAuthToken, setCurrentUser, onSignOut]);
 
-  const cancelChangePassword = () => {
+  const cancelChangePassword = useCallback(() => {
     setChangePasswordOpen(false);
     setPasswordFields(EMPTY_PASSWORD_FIELDS);
-  };
+  }, []);
 
-  const submitPasswordChange = async (t: Translator) => {
-    if (!passwordSubmission.begin()) return;
-    const typed = passwordFields;
-    try {
-      const failed = passwordChangeCheck(typed, t);
-      if (failed) {
-        showAlert(failed.title, failed.message);
-        return;
-      }
-      const answer = await changePassword(session.authToken ?? '', typed.current, typed.next);
-      if (!answer.ok) {
+  const { begin, end, busy: passwordSubmitting } = passwordSubmission;
+  const submitPasswordChange = useCallback(
+    async (t: Translator) => {
+      if (!begin()) return;
+      const typed = passwordFields;
+      try {
+        const failed = passwordChangeCheck(typed, t);
+        if (failed) {
+          showAlert(failed.title, failed.message);
+          return;
+        }
+        const answer = await changePassword(authToken ?? '', typed.current, typed.next);
+        if (!answer.ok) {
+          showAlert(
+            t('Erreur', 'Error'),
+            serverMessage(answer.failure, 'Erreur lors du changement de mot de passe'),
+          );
+          return;
+        }
         showAlert(
-          t('Erreur', 'Error'),
-          serverMessage(answer.failure, 'Erreur lors du changement de mot de passe'),
+          t('Succès', 'Success'),
+          t('Votre mot de passe a été modifié avec succès.', 'Your password has been updated successfully.'),
         );
-        return;
+        cancelChangePassword();
+      } finally {
+        end();
       }
-      showAlert(
-        t('Succès', 'Success'),
-        t('Votre mot de passe a été modifié avec succès.', 'Your password has been updated successfully.'),
-      );
-      cancelChangePassword();
-    } finally {
-      passwordSubmission.end();
-    }
-  };
+    },
+    [begin, end, passwordFields, authToken, cancelChangePassword],
+  );
 
-  return {
-    accountDialogOpen,
-    accountView,
-    changePasswordDialogOpen,
-    passwordFields,
-    passwordSubmitting: passwordSubmission.busy,
-    open: useCallback(() => setOpen(true), []),
-    close,
-    setAccountView,
-    signOut,
-    openChangePassword: () => setChangePasswordOpen(true),
-    cancelChangePassword,
-    setPasswordField: (name, value) => setPasswordFields((all) => ({ ...all, [name]: value })),
-    submitPasswordChange,
-  };
+  const open = useCallback(() => setOpen(true), []);
+  const openChangePassword = useCallback(() => setChangePasswordOpen(true), []);
+  const setPasswordField = useCallback(
+    (name: keyof PasswordChangeFields, value: string) =>
+      setPasswordFields((all) => ({ ...all, [name]: value })),
+    [],
+  );
+  // The same object until its own state changes: its dialogs don't redraw for a cart tap.
+  return useMemo(
+    () => ({
+      accountDialogOpen,
+      accountView,
+      changePasswordDialogOpen,
+      passwordFields,
+      passwordSubmitting,
+      open,
+      close,
+      setAccountView,
+      signOut,
+      openChangePassword,
+      cancelChangePassword,
+      setPasswordField,
+      submitPasswordChange,
+    }),
+    [
+      accountDialogOpen,
+      accountView,
+      changePasswordDialogOpen,
+      passwordFields,
+      passwordSubmitting,
+      open,
+      close,
+      signOut,
+      openChangePassword,
+      cancelChangePassword,
+      setPasswordField,
+      submitPasswordChange,
+    ],
+  );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   apiBase,
@@ -58,24 +58,26 @@ export interface AuthDialogState {
 
 /** The authentication dialog's state: it outlives the dialog's visibility. */
 export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): AuthDialogState {
+  const { setAuthToken, setCurrentUser, hydrateCurrentUserFromApi, guard } = session;
   const [authDialogOpen, setOpen] = useState(false);
   const [authMode, setMode] = useState<AuthMode>('login');
   const [flashMessage, setFlashMessage] = useState('');
   const [flashKind, setFlashKind] = useState<FlashKind>('error');
   const [fields, setFields] = useState<AuthFields>(EMPTY_AUTH_FIELDS);
   // One submission at a time for each mode's submit button.
-  const submissions = {
-    login: useOneSubmission(),
-    register: useOneSubmission(),
-    forgot: useOneSubmission(),
-    reset: useOneSubmission(),
-  };
-  const busy: Busy = {
-    login: submissions.login.busy,
-    register: submissions.register.busy,
-    forgot: submissions.forgot.busy,
-    reset: submissions.reset.busy,
-  };
+  const loginSubmission = useOneSubmission();
+  const registerSubmission = useOneSubmission();
+  const forgotSubmission = useOneSubmission();
+  const resetSubmission = useOneSubmission();
+  const busy: Busy = useMemo(
+    () => ({
+      login: loginSubmission.busy,
+      register: registerSubmission.busy,
+      forgot: forgotSubmission.busy,
+      reset: resetSubmission.busy,
+    }),
+    [loginSubmission.busy, registerSubmission.busy, forgotSubmission.busy, resetSubmission.busy],
+  );
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The address of the last reset e-mail asked for, filled into the code's form. The forgot
   // mode's field is cleared on success, so it is kept here.
@@ -104,12 +106,15 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
       setFields((all) => ({ ...all, [mode]: { ...all[mode], [name]: value } })),
     [],
   );
-  const clearFields = (mode: AuthMode, names?: string[]) =>
-    setFields((all) => {
-      const cleared = { ...all[mode] } as Record<string, string>;
-      for (const name of names ?? Object.keys(cleared)) cleared[name] = '';
-      return { ...all, [mode]: cleared };
-    });
+  const clearFields = useCallback(
+    (mode: AuthMode, names?: string[]) =>
+      setFields((all) => {
+        const cleared = { ...all[mode] } as Record<string, string>;
+        for (const name of names ?? Object.keys(cleared)) cleared[name] = '';
+        return { ...all, [mode]: cleared };
+      }),
+    [],
+  );
 
   // The code's form comes with the address the code was asked for, unless one is typed there.
   const changeMode = useCallback(
@@ -124,165 +129,214 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
     [resetEmail],
   );
 
-  const begin = (mode: AuthMode): boolean => submissions[mode].begin();
-  const end = (mode: AuthMode) => submissions[mode].end();
-
-  const submitLogin = async (t: Translator) => {
-    if (!begin('login')) return;
-    const { email, password } = fields.login;
-    let signedIn: SignInResult;
-    try {
-      const answer = await login(email, password);
-      if (!answer.ok) {
-        // An answer without a token and a user changes nothing and says nothing.
-        if (answer.failure.kind !== 'unreadable') {
-          showFlash(serverMessage(answer.failure, t('Erreur de connexion', 'Login error')), 'error');
+  const loginFields = fields.login;
+  const submitLogin = useCallback(
+    async (t: Translator) => {
+      if (!loginSubmission.begin()) return;
+      const { email, password } = loginFields;
+      let signedIn: SignInResult;
+      try {
+        const answer = await login(email, password);
+        if (!answer.ok) {
+          // An answer without a token and a user changes nothing and says nothing.
+          if (answer.failure.kind !== 'unreadable') {
+            showFlash(serverMessage(answer.failure, t('Erreur de connexion', 'Login error')), 'error');
+          }
+          return;
         }
-        return;
+        signedIn = answer.value;
+        setAuthToken(signedIn.token);
+        const profile = normalizeCurrentUser(signedIn.user, email);
+        if (profile) setCurrentUser(profile);
+        await hydrateCurrentUserFromApi(signedIn.token, profile?.email || email);
+        setOpen(false);
+        clearFields('login');
+      } finally {
+        // The submit is over once the dialog has closed: the wishlist load that follows has no
+        // time limit, and a customer who signs out meanwhile must leave the next one a usable
+        // button.
+        loginSubmission.end();
       }
-      signedIn = answer.value;
-      session.setAuthToken(signedIn.token);
-      const profile = normalizeCurrentUser(signedIn.user, email);
-      if (profile) session.setCurrentUser(profile);
-      await session.hydrateCurrentUserFromApi(signedIn.token, profile?.email || email);
-      setOpen(false);
-      clearFields('login');
-    } finally {
-      // The submit is over once the dialog has closed: the wishlist load that follows has no
-      // time limit, and a customer who signs out meanwhile must leave the next one a usable
-      // button.
-      end('login');
-    }
-    const token = signedIn.token;
-    await loadWishlistIds(token);
-    // Seen if the dialog opens again soon; never by another customer who has signed in since.
-    const flash = () => showFlash(t('Connexion réussie', 'Login successful'), 'success');
-    if (session.guard.current() === null) flash();
-    else session.guard.ifCurrent(token, flash);
-  };
+      const token = signedIn.token;
+      await loadWishlistIds(token);
+      // Seen if the dialog opens again soon; never by another customer who has signed in since.
+      const flash = () => showFlash(t('Connexion réussie', 'Login successful'), 'success');
+      if (guard.current() === null) flash();
+      else guard.ifCurrent(token, flash);
+    },
+    [
+      loginSubmission,
+      loginFields,
+      showFlash,
+      setAuthToken,
+      setCurrentUser,
+      hydrateCurrentUserFromApi,
+      clearFields,
+      loadWishlistIds,
+      guard,
+    ],
+  );
 
-  const submitRegister = async (t: Translator) => {
-    if (apiBase === '') {
-      showFlash(
-        t('Configuration serveur non chargée. Réessayez.', 'Server config not loaded. Please try again.'),
-        'error',
-      );
-      return;
-    }
-    if (!begin('register')) return;
-    const typed = fields.register;
-    try {
-      const failed = registerCheck(typed, t);
-      if (failed) {
-        showAlert(failed.title, failed.message);
+  const registerFields = fields.register;
+  const submitRegister = useCallback(
+    async (t: Translator) => {
+      if (apiBase === '') {
+        showFlash(
+          t('Configuration serveur non chargée. Réessayez.', 'Server config not loaded. Please try again.'),
+          'error',
+        );
         return;
       }
-      const answer = await register({
-        first_name: typed.first_name,
-        last_name: typed.last_name,
-        email: typed.email,
-        phone: typed.phone.trim(),
-        password: typed.password,
-      });
-      if (!answer.ok) {
-        showFlash(serverMessage(answer.failure, t('Email déjà utilisé', 'Email already in use')), 'error');
-        return;
-      }
-      showFlash(
-        answer.value ??
-          t(
-            "Compte créé. Vérifiez votre email pour l'activer.",
-            'Account created. Check your email to activate it.',
-          ),
-        'success',
-      );
-      clearFields('register');
-      setMode('login');
-    } finally {
-      end('register');
-    }
-  };
-
-  const submitForgot = async (t: Translator) => {
-    if (!begin('forgot')) return;
-    const typed = fields.forgot;
-    try {
-      const failed = forgotCheck(typed, t);
-      if (failed) {
-        showAlert(failed.title, failed.message);
-        return;
-      }
-      const answer = await forgotPassword(typed.email);
-      if (!answer.ok) {
-        showFlash(serverMessage(answer.failure, 'Erreur lors de la demande de réinitialisation'), 'error');
-        return;
-      }
-      setResetEmail(typed.email.trim());
-      showFlash(answer.value ?? t('Email de réinitialisation envoyé.', 'Reset email sent.'), 'success');
-      clearFields('forgot');
-      setMode('login');
-    } finally {
-      end('forgot');
-    }
-  };
-
-  const submitReset = async (t: Translator) => {
-    if (!begin('reset')) return;
-    const typed = fields.reset;
-    try {
-      const failed = resetCheck(typed, t);
-      if (failed) {
-        showAlert(failed.title, failed.message);
-        return;
-      }
-      const code = shortResetCode(typed.code);
-      // The 8 digits go with the address typed (or filled in); the link's long token alone.
-      const answer =
-        code !== null
-          ? await resetPassword(code, typed.password, typed.email.trim())
-          : await resetPassword(typed.code, typed.password);
-      if (!answer.ok) {
-        showFlash(serverMessage(answer.failure, 'Erreur lors de la réinitialisation'), 'error');
-        return;
-      }
-      showFlash(
-        answer.value ??
-          t('Mot de passe réinitialisé. Vous pouvez vous connecter.', 'Password reset. You can log in.'),
-        'success',
-      );
-      clearFields('reset');
-      setResetEmail(null);
-      setMode('login');
-    } finally {
-      end('reset');
-    }
-  };
-
-  return {
-    authDialogOpen,
-    authMode,
-    flashMessage,
-    flashKind,
-    fields,
-    busy,
-    open: useCallback(() => setOpen(true), []),
-    hide: useCallback(() => setOpen(false), []),
-    setMode: changeMode,
-    resetAsked: resetEmail !== null,
-    setField,
-    showFlash,
-    submitLogin,
-    submitRegister,
-    submitForgot,
-    submitReset,
-    offerSignIn: useCallback(
-      (message: string, email: string) => {
+      if (!registerSubmission.begin()) return;
+      const typed = registerFields;
+      try {
+        const failed = registerCheck(typed, t);
+        if (failed) {
+          showAlert(failed.title, failed.message);
+          return;
+        }
+        const answer = await register({
+          first_name: typed.first_name,
+          last_name: typed.last_name,
+          email: typed.email,
+          phone: typed.phone.trim(),
+          password: typed.password,
+        });
+        if (!answer.ok) {
+          showFlash(serverMessage(answer.failure, t('Email déjà utilisé', 'Email already in use')), 'error');
+          return;
+        }
+        showFlash(
+          answer.value ??
+            t(
+              "Compte créé. Vérifiez votre email pour l'activer.",
+              'Account created. Check your email to activate it.',
+            ),
+          'success',
+        );
+        clearFields('register');
         setMode('login');
-        setFields((all) => (all.login.email ? all : { ...all, login: { ...all.login, email } }));
-        showFlash(message, 'error');
-        setOpen(true);
-      },
-      [showFlash],
-    ),
-  };
+      } finally {
+        registerSubmission.end();
+      }
+    },
+    [registerSubmission, registerFields, showFlash, clearFields],
+  );
+
+  const forgotFields = fields.forgot;
+  const submitForgot = useCallback(
+    async (t: Translator) => {
+      if (!forgotSubmission.begin()) return;
+      const typed = forgotFields;
+      try {
+        const failed = forgotCheck(typed, t);
+        if (failed) {
+          showAlert(failed.title, failed.message);
+          return;
+        }
+        const answer = await forgotPassword(typed.email);
+        if (!answer.ok) {
+          showFlash(serverMessage(answer.failure, 'Erreur lors de la demande de réinitialisation'), 'error');
+          return;
+        }
+        setResetEmail(typed.email.trim());
+        showFlash(answer.value ?? t('Email de réinitialisation envoyé.', 'Reset email sent.'), 'success');
+        clearFields('forgot');
+        setMode('login');
+      } finally {
+        forgotSubmission.end();
+      }
+    },
+    [forgotSubmission, forgotFields, showFlash, clearFields],
+  );
+
+  const resetFields = fields.reset;
+  const submitReset = useCallback(
+    async (t: Translator) => {
+      if (!resetSubmission.begin()) return;
+      const typed = resetFields;
+      try {
+        const failed = resetCheck(typed, t);
+        if (failed) {
+          showAlert(failed.title, failed.message);
+          return;
+        }
+        const code = shortResetCode(typed.code);
+        // The 8 digits go with the address typed (or filled in); the link's long token alone.
+        const answer =
+          code !== null
+            ? await resetPassword(code, typed.password, typed.email.trim())
+            : await resetPassword(typed.code, typed.password);
+        if (!answer.ok) {
+          showFlash(serverMessage(answer.failure, 'Erreur lors de la réinitialisation'), 'error');
+          return;
+        }
+        showFlash(
+          answer.value ??
+            t('Mot de passe réinitialisé. Vous pouvez vous connecter.', 'Password reset. You can log in.'),
+          'success',
+        );
+        clearFields('reset');
+        setResetEmail(null);
+        setMode('login');
+      } finally {
+        resetSubmission.end();
+      }
+    },
+    [resetSubmission, resetFields, showFlash, clearFields],
+  );
+
+  const open = useCallback(() => setOpen(true), []);
+  const hide = useCallback(() => setOpen(false), []);
+  const offerSignIn = useCallback(
+    (message: string, email: string) => {
+      setMode('login');
+      setFields((all) => (all.login.email ? all : { ...all, login: { ...all.login, email } }));
+      showFlash(message, 'error');
+      setOpen(true);
+    },
+    [showFlash],
+  );
+  const resetAsked = resetEmail !== null;
+  // The same object until its own state changes: its dialog doesn't redraw for a cart tap.
+  return useMemo(
+    () => ({
+      authDialogOpen,
+      authMode,
+      flashMessage,
+      flashKind,
+      fields,
+      busy,
+      open,
+      hide,
+      setMode: changeMode,
+      resetAsked,
+      setField,
+      showFlash,
+      submitLogin,
+      submitRegister,
+      submitForgot,
+      submitReset,
+      offerSignIn,
+    }),
+    [
+      authDialogOpen,
+      authMode,
+      flashMessage,
+      flashKind,
+      fields,
+      busy,
+      open,
+      hide,
+      changeMode,
+      resetAsked,
+      setField,
+      showFlash,
+      submitLogin,
+      submitRegister,
+      submitForgot,
+      submitReset,
+      offerSignIn,
+    ],
+  );
 }

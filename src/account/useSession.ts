@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getMe, onBearerRefused, type ApiFailure, type CurrentUser } from '../api';
-import { tokenHolder, type SessionGuard } from '../lib';
-import { onSecureValueChange, onStoredValueChange, secureStore, storage } from '../platform';
+import { STORED, tokenHolder, type SessionGuard } from '../lib';
+import { onSecureValueChange, onStoredValueChange, stored } from '../platform';
 import { normalizeCurrentUser } from './profile';
 
-export const AUTH_TOKEN_KEY = 'tavelune_auth_token_v1';
-export const AUTH_USER_KEY = 'tavelune_auth_user_v1';
+export const AUTH_TOKEN_KEY = STORED.authToken.key;
+export const AUTH_USER_KEY = STORED.profile.key;
 
 const ignore = () => undefined;
 
@@ -41,12 +41,8 @@ export interface Session {
 }
 
 function profileFromText(text: string | null): CurrentUser | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    return normalizeCurrentUser(JSON.parse(text), '');
-  } catch {
-    return null;
-  }
+  const record = text ? STORED.profile.read(text) : null;
+  return record ? normalizeCurrentUser(record, '') : null;
 }
 
 /**
@@ -104,8 +100,8 @@ export function useSession(): Session {
   // Restore: declared before the persisting below, so its reads go first.
   useEffect(() => {
     let active = true;
-    const tokenRead = secureStore.getItem(AUTH_TOKEN_KEY);
-    const profileRead = storage.getItem(AUTH_USER_KEY);
+    const tokenRead = stored.read(STORED.authToken);
+    const profileRead = stored.read(STORED.profile);
     profileRead.catch(ignore);
     const readsDone = () => {
       restoring.current = false;
@@ -114,25 +110,18 @@ export function useSession(): Session {
     (async () => {
       const token = await tokenRead;
       if (!active) return;
-      const restoredToken = typeof token === 'string' && token !== '' ? token : null;
+      const restoredToken = token || null;
       if (restoredToken) setAuthToken(restoredToken);
-      const text = await profileRead;
+      const record = await profileRead;
       if (!active) return;
-      let fallbackEmail = '';
-      if (typeof text === 'string' && text !== '') {
-        let profile: CurrentUser | null = null;
-        try {
-          profile = normalizeCurrentUser(JSON.parse(text), '');
-        } catch {
-          // Unreadable: nothing will write it again, so it goes now; the restore ends here.
-          storage.removeItem(AUTH_USER_KEY).catch(ignore);
-          return;
-        }
-        if (profile) {
-          fallbackEmail = profile.email;
-          setCurrentUser(profile);
-        }
+      if (record === undefined) {
+        // Unreadable: nothing will write it again, so it goes now; the restore ends here.
+        stored.remove(STORED.profile).catch(ignore);
+        return;
       }
+      const profile = record ? normalizeCurrentUser(record, '') : null;
+      if (profile) setCurrentUser(profile);
+      const fallbackEmail = profile?.email ?? '';
       if (restoredToken) await hydrateCurrentUserFromApi(restoredToken, fallbackEmail);
     })().catch(ignore);
     return () => {
@@ -144,14 +133,14 @@ export function useSession(): Session {
   useEffect(() => {
     if (!currentUser && restoring.current) return;
     const write = currentUser
-      ? storage.setItem(AUTH_USER_KEY, JSON.stringify(currentUser))
-      : storage.removeItem(AUTH_USER_KEY);
+      ? stored.write(STORED.profile, { ...currentUser })
+      : stored.remove(STORED.profile);
     write.catch(ignore);
   }, [currentUser]);
 
   const persistAuth = useCallback((token: string | null) => {
     if (!token && restoring.current) return;
-    const write = token ? secureStore.setItem(AUTH_TOKEN_KEY, token) : secureStore.removeItem(AUTH_TOKEN_KEY);
+    const write = token ? stored.write(STORED.authToken, token) : stored.remove(STORED.authToken);
     write.catch(ignore);
   }, []);
 
@@ -166,9 +155,11 @@ export function useSession(): Session {
         setToken(token, 'otherTab');
         signedIn();
         // The other tab stores the profile before the token.
-        storage
-          .getItem(AUTH_USER_KEY)
-          .then((text) => guard.ifCurrent(token, () => setCurrentUser(profileFromText(text))))
+        stored
+          .read(STORED.profile)
+          .then((record) =>
+            guard.ifCurrent(token, () => setCurrentUser(record ? normalizeCurrentUser(record, '') : null)),
+          )
           .catch(ignore);
       });
       // A newer profile of the same session (a sign-in elsewhere stores its profile before its token).
@@ -176,10 +167,10 @@ export function useSession(): Session {
         const profile = profileFromText(text);
         const token = guard.current();
         if (restoring.current || !profile || !token) return;
-        secureStore
-          .getItem(AUTH_TOKEN_KEY)
-          .then((stored) => {
-            if (stored === token) guard.ifCurrent(token, () => setCurrentUser(profile));
+        stored
+          .read(STORED.authToken)
+          .then((kept) => {
+            if (kept === token) guard.ifCurrent(token, () => setCurrentUser(profile));
           })
           .catch(ignore);
       });
@@ -191,18 +182,36 @@ export function useSession(): Session {
     [guard, setToken, setCurrentUser],
   );
 
-  return {
-    authToken,
-    currentUser,
-    sessionEnded,
-    setAuthToken,
-    setCurrentUser,
-    hydrateCurrentUserFromApi,
-    persistAuth,
-    currentToken: guard.current,
-    currentEmail: useCallback(() => email.current, []),
-    followedFromOtherTab: useCallback(() => origin.current === 'otherTab', []),
-    followOtherTabs,
-    guard,
-  };
+  const currentEmail = useCallback(() => email.current, []);
+  const followedFromOtherTab = useCallback(() => origin.current === 'otherTab', []);
+  // The same object until the session changes: the dialogs that hold it don't redraw for a cart tap.
+  return useMemo(
+    () => ({
+      authToken,
+      currentUser,
+      sessionEnded,
+      setAuthToken,
+      setCurrentUser,
+      hydrateCurrentUserFromApi,
+      persistAuth,
+      currentToken: guard.current,
+      currentEmail,
+      followedFromOtherTab,
+      followOtherTabs,
+      guard,
+    }),
+    [
+      authToken,
+      currentUser,
+      sessionEnded,
+      setAuthToken,
+      setCurrentUser,
+      hydrateCurrentUserFromApi,
+      persistAuth,
+      guard,
+      currentEmail,
+      followedFromOtherTab,
+      followOtherTabs,
+    ],
+  );
 }

@@ -17,6 +17,7 @@ import {
 import { topLevelMessage } from './messages';
 import { reportRefusal } from './refusals';
 import { answerOf, timedOut, type ApiResult, type Reader } from './result';
+import { tunnelHeaders } from './tunnel';
 
 // One helper per REST endpoint, paired with the reader of its answer. Each builds its URL from
 // the API base at the moment of the call and resolves with the outcome; it never rejects.
@@ -105,10 +106,13 @@ export const getCategories = () => get('/categories', taxonomyList, STRIP_TIMEOU
  * The category list under a base given before the configuration has named one (the build's
  * expected base), with the headers the configuration would have set.
  */
-export const getCategoriesAt = (base: string, headers: Record<string, string>) =>
+export const getCategoriesAt = (base: string) =>
   answerOf(
     http
-      .get(`${base}/categories`, { timeout: STRIP_TIMEOUT_MS, headers: { ...ACCEPT_JSON, ...headers } })
+      .get(`${base}/categories`, {
+        timeout: STRIP_TIMEOUT_MS,
+        headers: { ...ACCEPT_JSON, ...tunnelHeaders(base) },
+      })
       .then(bodyOf),
     taxonomyList,
   );
@@ -213,13 +217,13 @@ export const markNotificationsRead = (token: string, ids: number[]) =>
   send('post', '/notifications/read', nothing, token, { ids });
 
 /** Account verification runs before the catalogue has its base, so the caller gives the base. */
-export const verifyAccount = (baseUrl: string, verificationToken: string, headers?: Record<string, string>) =>
+export const verifyAccount = (baseUrl: string, verificationToken: string) =>
   answerOf(
     http
       .get(`${baseUrl}/auth/verify`, {
         params: { token: verificationToken },
         timeout: ACCOUNT_TIMEOUT_MS,
-        headers,
+        headers: tunnelHeaders(baseUrl),
       })
       .then(bodyOf),
     topLevelMessage,

@@ -99,3 +99,16 @@ export function orderDetailFrom(body: unknown): OrderDetail | null | typeof UNRE
 
 /** The notices of a poll; none when `data` is absent or isn't a list. */
 export const notificationEntries = (body: unknown): unknown[] => listAt(body, 'data');
+
+/**
+ * A configuration file's answer: `success` and `data` both truthy, and `data` a record to count
+ * as a configuration; anything else is unreadable (the chain asks the next file).
+ */
+export function configRecord(body: unknown): Record<string, unknown> | typeof UNREADABLE {
+  if (!isRecord(body) || !body.success || !body.data) return UNREADABLE;
+  return isRecord(body.data) ? body.data : UNREADABLE;
+}
+
+/** The health check's answer: healthy only for `success: true`. */
+export const healthy = (body: unknown): true | typeof UNREADABLE =>
+  isRecord(body) && body.success === true ? true : UNREADABLE;

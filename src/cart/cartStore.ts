@@ -1,6 +1,6 @@
 import type { ApiFailure, ApiResult, Product } from '../api';
-import { randomKey, type EntryId, type SessionGuard } from '../lib';
-import { onStoredValueChange, storage } from '../platform';
+import { randomKey, STORED, type EntryId, type SessionGuard } from '../lib';
+import { onStoredValueChange, stored } from '../platform';
 import { CartJournal } from './cartJournal';
 import {
   applyCartOp,
@@ -17,7 +17,6 @@ import { PendingCarts } from './pendingCarts';
 import { ServerCartSession } from './serverCartSession';
 
 /** Written when a tab's requests have changed a customer's server cart: the customer's other tabs load it again. */
-const SERVER_CART_SIGNAL_KEY = 'tavelune_cart_signal_v1';
 
 export interface CartStoreDeps {
   guard: SessionGuard;
@@ -136,7 +135,7 @@ export class CartStore {
       this.change({ kind: 'replace', cart: followed });
       this.guest.followed(text, this.cart);
     });
-    const unfollowServer = onStoredValueChange(SERVER_CART_SIGNAL_KEY, (text) => {
+    const unfollowServer = onStoredValueChange(STORED.cartSignal.key, (text) => {
       const session = this.session;
       const customer = String(text ?? '').split(':')[0];
       if (session && session.token === this.guard.current() && session.customerKeys().includes(customer)) {
@@ -194,7 +193,7 @@ export class CartStore {
         pendingChanged: () => this.savePending(),
         refused: this.deps.refused,
         changed: (customer) => {
-          storage.setItem(SERVER_CART_SIGNAL_KEY, `${customer}:${randomKey()}`).catch(() => undefined);
+          stored.write(STORED.cartSignal, `${customer}:${randomKey()}`).catch(() => undefined);
           // An ended session's requests (a hand-over finishing after a switch) changed the cart shown here too.
           const shown = this.session;
           if (shown && shown !== session && shown.customerKeys().includes(customer)) shown.reload();

@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { STORED } from '../lib';
 import { CartJournal } from './cartJournal';
 import { EMPTY_CART } from './cartModel';
-import { GuestCartCopy, HANDOVER_MARK_KEY } from './guestCartCopy';
+import { GuestCartCopy } from './guestCartCopy';
+
+const HANDOVER_MARK_KEY = STORED.handOverMark.key;
 
 const copy = () =>
   new GuestCartCopy(

@@ -1,11 +1,9 @@
-import { fingerprint } from '../lib';
-import { storage } from '../platform';
+import { fingerprint, STORED } from '../lib';
+import { stored } from '../platform';
 import type { CartJournal } from './cartJournal';
 import { cartFromGuestText, guestCartText, type Cart } from './cartModel';
 
-export const GUEST_CART_KEY = 'tavelune_cart_v1';
-/** Set while a session hands the guest cart over: whose (a fingerprint) and since when. */
-export const HANDOVER_MARK_KEY = 'tavelune_cart_handover_v1';
+export const GUEST_CART_KEY = STORED.guestCart.key;
 /** A mark older than this was left by a tab that stopped halfway: its lines are sent again. */
 const HANDOVER_MARK_MS = 120000;
 
@@ -43,8 +41,8 @@ export class GuestCartCopy {
   restore(): void {
     this.pendingReads += 1;
     const mark = this.journal.mark();
-    const read = storage
-      .getItem(GUEST_CART_KEY)
+    const read = stored
+      .readText(STORED.guestCart)
       .then((text) => {
         this.lastKnown = text;
         const restored = cartFromGuestText(text);
@@ -86,7 +84,7 @@ export class GuestCartCopy {
   /** The stored text now, or undefined when the store can't be read. */
   async current(): Promise<string | null | undefined> {
     try {
-      return await storage.getItem(GUEST_CART_KEY);
+      return await stored.readText(STORED.guestCart);
     } catch {
       return undefined;
     }
@@ -100,10 +98,10 @@ export class GuestCartCopy {
   async claimHandOver(token: string, now = Date.now()): Promise<boolean> {
     const mine = fingerprint(token);
     try {
-      const [owner, at] = String(await storage.getItem(HANDOVER_MARK_KEY)).split(':');
-      const age = now - Number(at);
-      if (owner !== mine && age >= 0 && age < HANDOVER_MARK_MS) return false;
-      await storage.setItem(HANDOVER_MARK_KEY, `${mine}:${now}`);
+      const mark = await stored.read(STORED.handOverMark);
+      const age = mark ? now - mark.at : NaN;
+      if (mark && mark.owner !== mine && age >= 0 && age < HANDOVER_MARK_MS) return false;
+      await stored.write(STORED.handOverMark, { owner: mine, at: now });
     } catch {
       // A store that refuses: the hand-over goes on, as the only tab there can be then.
     }
@@ -111,14 +109,14 @@ export class GuestCartCopy {
   }
 
   releaseHandOver(): Promise<void> {
-    return storage.removeItem(HANDOVER_MARK_KEY).catch(ignore);
+    return stored.remove(STORED.handOverMark).catch(ignore);
   }
 
   /** Keeps exactly these lines stored; none removes the key. */
   store(lines: Cart): Promise<void> {
     const text = lines.size > 0 ? guestCartText(lines) : null;
     this.followedCart = null;
-    const write = text === null ? storage.removeItem(GUEST_CART_KEY) : storage.setItem(GUEST_CART_KEY, text);
+    const write = text === null ? stored.remove(STORED.guestCart) : stored.writeText(STORED.guestCart, text);
     return write.then(() => {
       this.lastKnown = text;
     }, ignore);
@@ -129,7 +127,7 @@ export class GuestCartCopy {
     if (cart === this.followedCart) return;
     this.followedCart = null;
     const text = guestCartText(cart);
-    storage.setItem(GUEST_CART_KEY, text).then(() => {
+    stored.writeText(STORED.guestCart, text).then(() => {
       this.lastKnown = text;
     }, ignore);
   }

@@ -1,24 +1,15 @@
-import { fingerprint, isRecord, randomKey } from '../lib';
-import { storage } from '../platform';
+import { fingerprint, randomKey, STORED } from '../lib';
+import { stored } from '../platform';
 
 /**
  * The idempotency key of the order not yet seen confirmed, with the cart it was made for:
  * `{ content, key }`. A retry of the same cart by the same customer (after a lost answer, from
  * another tab, after a restart) sends the same key, so the shop answers with the order it made.
  */
-const ORDER_KEY_KEY = 'tavelune_order_key_v1';
-
-/** The kept key, or none when nothing readable is kept. */
+/** The kept key, or none when nothing readable is kept (then a new key is made). */
 async function storedKey(): Promise<{ content: string; key: string } | null> {
-  try {
-    const parsed: unknown = JSON.parse((await storage.getItem(ORDER_KEY_KEY)) ?? 'null');
-    if (isRecord(parsed) && typeof parsed.content === 'string' && typeof parsed.key === 'string') {
-      return { content: parsed.content, key: parsed.key };
-    }
-  } catch {
-    // unreadable: a new key
-  }
-  return null;
+  const kept = await stored.read(STORED.orderKey).catch(() => null);
+  return kept ? { content: kept.content, key: kept.key } : null;
 }
 
 /** The key kept in memory too, for a store that refuses. */
@@ -32,7 +23,7 @@ export async function orderKeyFor(customer: string, fields: [string, string][]):
   const kept = (await storedKey()) ?? remembered;
   if (kept?.content === content) return kept.key;
   remembered = { content, key: randomKey() };
-  await storage.setItem(ORDER_KEY_KEY, JSON.stringify(remembered)).catch(() => undefined);
+  await stored.write(STORED.orderKey, remembered).catch(() => undefined);
   return remembered.key;
 }
 
@@ -40,7 +31,7 @@ export async function orderKeyFor(customer: string, fields: [string, string][]):
 export async function forgetOrderKey(key: string): Promise<void> {
   if (remembered?.key === key) remembered = null;
   try {
-    if ((await storedKey())?.key === key) await storage.removeItem(ORDER_KEY_KEY);
+    if ((await storedKey())?.key === key) await stored.remove(STORED.orderKey);
   } catch {
     // kept: a later different cart replaces it
   }

@@ -1,12 +1,12 @@
-import { isRecord, randomKey } from '../lib';
-import { heldElsewhere, holdWhileOpen, runExclusive, storage } from '../platform';
+import { isRecord, randomKey, STORED } from '../lib';
+import { heldElsewhere, holdWhileOpen, runExclusive, stored } from '../platform';
 import { outboxEntries, outboxFrom, mergeOutboxes, EMPTY_OUTBOX, type Outbox } from './cartOutbox';
 
 /**
  * Cart changes the server hasn't acknowledged, kept for the customer who made them, by the copy
  * of the app (a tab, a phone's process) that holds them: `{ [copy]: [{ customer, at, lines }] }`.
  */
-export const PENDING_CART_KEY = 'tavelune_cart_pending_v1';
+export const PENDING_CART_KEY = STORED.pendingCarts.key;
 const LOCK = 'tavelune_cart_pending';
 const COPY_PREFIX = 'tavelune_cart_copy_';
 /** Changes nobody came back for within a week are dropped: the server cart has moved on. */
@@ -25,23 +25,16 @@ interface StoredOutbox {
   lines: unknown;
 }
 
-function storedFrom(text: string | null): Record<string, StoredOutbox[]> {
-  if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return {};
-    const copies: Record<string, StoredOutbox[]> = {};
-    for (const [copy, list] of Object.entries(parsed)) {
-      if (!Array.isArray(list)) continue;
-      copies[copy] = list.filter(
-        (entry): entry is StoredOutbox =>
-          isRecord(entry) && typeof entry.customer === 'string' && typeof entry.at === 'number',
-      );
-    }
-    return copies;
-  } catch {
-    return {};
+function storedFrom(kept: Record<string, unknown> | null | undefined): Record<string, StoredOutbox[]> {
+  const copies: Record<string, StoredOutbox[]> = {};
+  for (const [copy, list] of Object.entries(kept ?? {})) {
+    if (!Array.isArray(list)) continue;
+    copies[copy] = list.filter(
+      (entry): entry is StoredOutbox =>
+        isRecord(entry) && typeof entry.customer === 'string' && typeof entry.at === 'number',
+    );
   }
+  return copies;
 }
 
 /**
@@ -111,11 +104,11 @@ export class PendingCarts {
     change: (copies: Record<string, StoredOutbox[]>, now: number) => Promise<void>,
   ): Promise<void> {
     return runExclusive(LOCK, async () => {
-      const copies = storedFrom(await storage.getItem(PENDING_CART_KEY));
+      const copies = storedFrom(await stored.read(STORED.pendingCarts));
       await change(copies, Date.now());
       await (Object.keys(copies).length > 0
-        ? storage.setItem(PENDING_CART_KEY, JSON.stringify(copies))
-        : storage.removeItem(PENDING_CART_KEY));
+        ? stored.write(STORED.pendingCarts, copies)
+        : stored.remove(STORED.pendingCarts));
     }).catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { ApiFailure, ApiResult, Product } from '../api';
 import { type EntryId } from '../lib';
@@ -54,28 +54,21 @@ export function useCart(deps: Pick<CartStoreDeps, 'guard' | 'customerEmail'>): C
       store.close();
     };
   }, [store]);
-  const {
-    addToCart,
-    setCartQty,
-    removeFromCart,
-    clearCart,
-    hydrateGuestCart,
-    persistGuestCart,
-    loadCart,
-    placeOrder,
-    customerKnown,
-  } = store;
-  return {
-    cart,
-    addToCart,
-    setCartQty,
-    removeFromCart,
-    clearCart,
-    hydrateGuestCart,
-    persistGuestCart,
-    loadCart,
-    placeOrder,
-    customerKnown,
-    refusal,
-  };
+  // The store's methods never change: the object changes with the cart and its refusal only.
+  return useMemo(
+    () => ({
+      cart,
+      addToCart: store.addToCart,
+      setCartQty: store.setCartQty,
+      removeFromCart: store.removeFromCart,
+      clearCart: store.clearCart,
+      hydrateGuestCart: store.hydrateGuestCart,
+      persistGuestCart: store.persistGuestCart,
+      loadCart: store.loadCart,
+      placeOrder: store.placeOrder,
+      customerKnown: store.customerKnown,
+      refusal,
+    }),
+    [cart, refusal, store],
+  );
 }

@@ -1,12 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { afterBases, getCategories, STRIP_TIMEOUT_MS, valueOrThrow, type TaxonomyEntry } from '../api';
+import { type TaxonomyEntry } from '../api';
 import { type EntryId, type Language, hasSelection, textField } from '../lib';
 import { colors } from '../ui';
 import { AllChip } from './AllChip';
-import { takeEarlyCategories } from './earlyLists';
 import { getAssetUri } from './assets';
+import { catalogueQueries } from './queries';
 import { INACTIVE_LABEL, STRIP_COLORS, chipFill, stripStyles } from './stripStyles';
 import { categoryLabel, isActiveId, type Selection } from './taxonomy';
 
@@ -19,12 +19,7 @@ export interface CategoriesProps {
 const COLOR = STRIP_COLORS.category;
 
 export function Categories({ selectedCategory, onSelectCategory, language }: CategoriesProps) {
-  const { data, isLoading } = useQuery({
-    queryKey: ['categories'],
-    // Asked once the shop's address is known, so that the early answer for it can be taken.
-    queryFn: async () =>
-      valueOrThrow(await afterBases(STRIP_TIMEOUT_MS, () => takeEarlyCategories() ?? getCategories())),
-  });
+  const { data, isLoading } = useQuery(catalogueQueries.categories());
 
   if (isLoading) {
     return (

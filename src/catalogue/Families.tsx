@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { getFamilies, valueOrThrow } from '../api';
 import { type EntryId, type Language, hasSelection } from '../lib';
 import { PictureStrip } from './PictureStrip';
+import { catalogueQueries } from './queries';
 import { STRIP_COLORS } from './stripStyles';
 import { type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
@@ -18,11 +18,7 @@ export function Families({ subCategoryId, selectedFamily, onSelectFamily, langua
   // Held here so it survives the moves from one subcategory to another.
   const pictures = usePictureIndexMap();
   const selected = hasSelection(subCategoryId);
-  const { data } = useQuery({
-    queryKey: ['families', subCategoryId],
-    queryFn: async () => valueOrThrow(await getFamilies(subCategoryId as EntryId)),
-    enabled: selected,
-  });
+  const { data } = useQuery(catalogueQueries.families(subCategoryId));
 
   if (!selected || !data || data.length === 0) return null;
   return (

@@ -10,21 +10,13 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import {
-  afterBases,
-  getProducts,
-  PRODUCTS_TIMEOUT_MS,
-  productsUrl,
-  valueOrThrow,
-  type Product,
-} from '../api';
-import { hasSelection, useT } from '../lib';
+import { type Product } from '../api';
+import { useT } from '../lib';
 import { errorMessage } from '../platform';
 import { colors } from '../ui';
 import { ProductCard, PRODUCT_ROW_HEIGHT } from './ProductCard';
-import { filterProducts } from './productFilter';
 import { type Selection } from './taxonomy';
-import { takeEarlyProducts } from './earlyLists';
+import { catalogueQueries } from './queries';
 
 export interface ProductsProps {
   categoryId: Selection;
@@ -38,32 +30,6 @@ export interface ProductsProps {
 
 const ERROR_RED = colors.red;
 const ERROR_TEXT_LENGTH = 100;
-
-/** The grid's list for one selection and search text. */
-async function fetchProducts(
-  categoryId: Selection,
-  subCategoryId: Selection,
-  familyId: Selection,
-  query: string,
-): Promise<Product[]> {
-  // Built once the shop's address is known: before, the URL would have no host.
-  const answer = await afterBases(PRODUCTS_TIMEOUT_MS, () => {
-    const url = productsUrl(categoryId, typeof query === 'string' ? query : '');
-    console.log('🔍 Fetching products:', url);
-    return takeEarlyProducts(url) ?? getProducts(url);
-  });
-  const list = valueOrThrow(answer);
-  console.log(`📦 Total products received: ${list.length}`);
-  const { products, withImages, inSubCategory } = filterProducts(list, subCategoryId, familyId);
-  console.log(`✅ Products with images: ${withImages}`);
-  if (hasSelection(subCategoryId)) {
-    console.log(`🎯 Filtered by subcategory ${subCategoryId}: ${inSubCategory} products`);
-  }
-  if (hasSelection(familyId)) {
-    console.log(`\u{1F3F7}\uFE0F Filtered by family ${familyId}: ${products.length} products`);
-  }
-  return products;
-}
 
 /** The first 100 characters (code points, so an emoji is never cut in half). */
 function shortMessage(error: unknown): string {
@@ -97,15 +63,9 @@ export function Products({
   onSelectProduct,
 }: ProductsProps) {
   const t = useT();
-  const { data, error, isPending, isError } = useQuery({
-    queryKey: ['products', categoryId, subCategoryId, familyId, query],
-    queryFn: () => fetchProducts(categoryId, subCategoryId, familyId, query),
-    staleTime: 0,
-    gcTime: 0,
-    retry: 3,
-    // Comparing 50,000 fresh records with the old ones on a refetch costs more than it saves.
-    structuralSharing: false,
-  });
+  const { data, error, isPending, isError } = useQuery(
+    catalogueQueries.products({ categoryId, subCategoryId, familyId, query }),
+  );
 
   // The screen hands new callbacks and a new `t` at every drawing; the cards must not follow.
   const onAdd = useStableCallback(addToCart);

@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { getSubCategories, valueOrThrow } from '../api';
 import { type EntryId, type Language, hasSelection } from '../lib';
 import { PictureStrip } from './PictureStrip';
+import { catalogueQueries } from './queries';
 import { STRIP_COLORS } from './stripStyles';
 import { orderSubCategories, type Selection } from './taxonomy';
 import { usePictureIndexMap } from './usePictureIndexMap';
@@ -26,11 +26,7 @@ export function SubCategories({
   // Held here rather than in the tiles so it outlives an empty or loading list.
   const pictures = usePictureIndexMap();
   const selected = hasSelection(categoryId);
-  const { data } = useQuery({
-    queryKey: ['subCategories', categoryId],
-    queryFn: async () => valueOrThrow(await getSubCategories(categoryId as EntryId)),
-    enabled: selected,
-  });
+  const { data } = useQuery(catalogueQueries.subCategories(categoryId));
   const entries = useMemo(() => orderSubCategories(data ?? [], categoryLabel), [data, categoryLabel]);
 
   if (!selected || entries.length === 0) return null;

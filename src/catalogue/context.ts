@@ -1,14 +1,19 @@
-import { QueryClient } from '@tanstack/react-query';
-
-import { apiBase, assetBase, originOf, setApiBase, setAssetBase, setAssetOrigin, settleBases } from '../api';
+import {
+  apiBase,
+  assetBase,
+  originOf,
+  setApiBase,
+  setAssetBase,
+  setAssetOrigin,
+  settleBases,
+  tunnelHeaders,
+} from '../api';
 import { ConfigService, expectedApiBase, primaryBackendTarget, type AppConfig } from '../config';
+import { STORED } from '../lib';
 import { setDefaultHeader } from '../platform';
 import { startEarlyLists } from './earlyLists';
 
-/** The catalogue's query cache, with the library's own defaults. */
-export const queryClient = new QueryClient();
-
-export const LANGUAGE_KEY = 'tavelune_language_v1';
+export const LANGUAGE_KEY = STORED.language.key;
 
 const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -26,9 +31,7 @@ export function applyConfig(config: AppConfig): void {
   const origin = originOf(assetBase);
   setAssetOrigin(origin);
   console.log('[App] Config loaded:', { API_BASE: apiBase, ASSET_BASE: assetBase });
-  if (/ngrok/i.test(apiBase) || /ngrok/i.test(origin)) {
-    setDefaultHeader('ngrok-skip-browser-warning', 'true');
-  }
+  for (const [name, value] of Object.entries(tunnelHeaders([apiBase, origin]))) setDefaultHeader(name, value);
   setDefaultHeader('Accept', 'application/json');
   settleBases();
 }

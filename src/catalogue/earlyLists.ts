@@ -3,43 +3,44 @@ import {
   getCategoriesAt,
   getProducts,
   productsUrl,
+  tunnelHeaders,
   type ApiResult,
   type Product,
   type TaxonomyEntry,
 } from '../api';
+import { queryClient } from './queryClient';
 
-/** An early answer not taken within this time is left: the list may have changed since. */
+/** An early answer not taken within this time of its arrival is dropped: the list may have changed since. */
 const EARLY_LIST_MS = 30000;
 
-/** Answers asked for before their list first appears, each taken once by that appearance. */
-class EarlyAnswers<T> {
-  private readonly held = new Map<string, { answer: Promise<ApiResult<T>>; at: number }>();
-  /** Lists whose first appearance has asked already: an early request for them would be a second one. */
-  private readonly asked = new Set<string>();
+type EarlyKey = readonly ['early', string];
 
-  hold(key: string, ask: () => Promise<ApiResult<T>>): void {
-    if (this.asked.has(key) || this.held.has(key)) return;
-    this.held.set(key, { answer: ask(), at: Date.now() });
-  }
+/** Lists whose first appearance has asked already: an early request for them would be a second one. */
+const asked = new Set<string>();
 
-  /** The early answer for this list, once: its first appearance takes it, later ones fetch anew. */
-  take(key: string): Promise<ApiResult<T>> | undefined {
-    this.asked.add(key);
-    const early = this.held.get(key);
-    this.held.delete(key);
-    if (!early || Date.now() - early.at > EARLY_LIST_MS) return undefined;
-    return early.answer;
-  }
+/**
+ * Asks now for a list its first appearance will take. The query cache holds the answer (one
+ * request however often it is asked for, dropped unless taken in time); it never refetches it.
+ */
+function hold<T>(key: EarlyKey, ask: () => Promise<ApiResult<T>>): void {
+  if (asked.has(key[1])) return;
+  void queryClient.prefetchQuery({ queryKey: key, queryFn: ask, staleTime: Infinity, gcTime: EARLY_LIST_MS });
 }
 
-const categories = new EarlyAnswers<TaxonomyEntry[]>();
-const products = new EarlyAnswers<Product[]>();
+/** The early answer for this list, once: its first appearance takes it, later ones fetch anew. */
+function take<T>(key: EarlyKey): Promise<ApiResult<T>> | undefined {
+  if (asked.has(key[1])) return undefined;
+  asked.add(key[1]);
+  if (!queryClient.getQueryState(key)) return undefined;
+  const answer = queryClient.fetchQuery<ApiResult<T>>({ queryKey: key, staleTime: Infinity });
+  // Dropped once answered, not before: removing a query cancels its request.
+  const drop = () => queryClient.removeQueries({ queryKey: key, exact: true });
+  answer.then(drop, drop);
+  return answer;
+}
 
-const categoriesKey = (base: string) => `categories ${base}`;
-
-/** The headers the configuration sets for every request, for a base it hasn't applied yet. */
-const tunnelHeaders = (base: string): Record<string, string> =>
-  /ngrok/i.test(base) ? { 'ngrok-skip-browser-warning': 'true' } : {};
+const categoriesKey = (base: string): EarlyKey => ['early', `categories ${base}`];
+const productsKey = (url: string): EarlyKey => ['early', url];
 
 /**
  * Asks for the category list and the whole catalogue's list under `base` now, rather than at the
@@ -49,11 +50,10 @@ const tunnelHeaders = (base: string): Record<string, string> =>
  */
 export function startEarlyLists(base = apiBase): void {
   if (base === '') return;
-  const headers = tunnelHeaders(base);
-  categories.hold(categoriesKey(base), () => getCategoriesAt(base, headers));
+  hold(categoriesKey(base), () => getCategoriesAt(base));
   const url = productsUrl(null, '', base);
-  products.hold(url, () => getProducts(url, headers));
+  hold(productsKey(url), () => getProducts(url, tunnelHeaders(base)));
 }
 
-export const takeEarlyCategories = () => categories.take(categoriesKey(apiBase));
-export const takeEarlyProducts = (url: string) => products.take(url);
+export const takeEarlyCategories = () => take<TaxonomyEntry[]>(categoriesKey(apiBase));
+export const takeEarlyProducts = (url: string) => take<Product[]>(productsKey(url));

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { type Language } from '../lib';
-import { storage } from '../platform';
-import { LANGUAGE_KEY } from './context';
+import { STORED, type Language } from '../lib';
+import { stored } from '../platform';
 
 /**
  * The catalogue screen's language: "fr" at creation, restored from storage, written back on
@@ -14,10 +13,10 @@ export function useLanguage(): Language {
 
   useEffect(() => {
     let active = true;
-    storage
-      .getItem(LANGUAGE_KEY)
-      .then((stored) => {
-        if (active && (stored === 'fr' || stored === 'en')) setLanguage(stored);
+    stored
+      .read(STORED.language)
+      .then((restored) => {
+        if (active && restored) setLanguage(restored);
       })
       .catch(() => undefined);
     return () => {
@@ -26,7 +25,7 @@ export function useLanguage(): Language {
   }, []);
 
   useEffect(() => {
-    storage.setItem(LANGUAGE_KEY, language).catch(() => undefined);
+    stored.write(STORED.language, language).catch(() => undefined);
   }, [language]);
 
   return language;

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { closedPort, startLoopbackServer, type LoopbackServer, type Reply } from '../testing/loopbackServer';
-import { CONFIG_CACHE_KEY, ConfigService, SERVER_IP_KEY } from './ConfigService';
+import { STORED } from '../lib';
+import { CONFIG_CACHE_KEY, ConfigService } from './ConfigService';
+
+const SERVER_IP_KEY = STORED.serverIp.key;
 
 const BASE = '/catalogTavelune/public/api';
 const serverConfig = (url: string) => ({

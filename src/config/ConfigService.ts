@@ -1,29 +1,19 @@
-import { isRecord } from '../lib';
-import { errorMessage, http, storage } from '../platform';
+import { getHealth, getServerConfig, type ApiResult } from '../api';
+import { STORED } from '../lib';
+import { stored } from '../platform';
 import { buildHostConfig, parseBackendTarget, type AppConfig } from './backendTarget';
 import { primaryBackendTarget, productionHost } from './buildSettings';
 
-export const CONFIG_CACHE_KEY = 'tavelune_config_v3';
-export const SERVER_IP_KEY = 'tavelune_server_ip';
-const REQUEST_TIMEOUT_MS = 5000;
-
-type Attempt =
-  { kind: 'accepted'; config: AppConfig } | { kind: 'rejected' } | { kind: 'failed'; error: unknown };
-
-function isTruthy(value: unknown): boolean {
-  return Boolean(value);
-}
-
-/** `success` and `data` both truthy; `data` must also be an object to count as a configuration. */
-function acceptedConfig(body: unknown): AppConfig | null {
-  if (!isRecord(body) || !isTruthy(body.success) || !isTruthy(body.data)) return null;
-  return isRecord(body.data) ? (body.data as AppConfig) : null;
-}
+export const CONFIG_CACHE_KEY = STORED.config.key;
 
 function withoutPassword(config: AppConfig): AppConfig {
   const { mobile_app_password: _secret, ...rest } = config;
   return rest;
 }
+
+/** A failure that is the client's own (no answer, none in time, a refusal): what a log line names. */
+const failedRequest = (result: ApiResult<unknown>): string | null =>
+  !result.ok && result.failure.kind !== 'unreadable' ? result.failure.message : null;
 
 export class ConfigService {
   private static instance: ConfigService | null = null;
@@ -40,7 +30,7 @@ export class ConfigService {
     if (this.config) return this.config;
     const config = await this.loadFromServer();
     try {
-      await storage.setItem(CONFIG_CACHE_KEY, JSON.stringify(withoutPassword(config)));
+      await stored.write(STORED.config, withoutPassword(config));
     } catch {
       console.warn('[Config] Cache save failed');
     }
@@ -55,26 +45,20 @@ export class ConfigService {
     for (const candidate of candidates) {
       const target = parseBackendTarget(candidate);
       const root = `${target.protocol}://${target.host}${target.basePath}/api`;
-      const headers: Record<string, string> = candidate.includes('ngrok')
-        ? { 'ngrok-skip-browser-warning': 'true' }
-        : {};
-      const get = (url: string) => this.fetchJson(url, headers);
 
       const primaryUrl = `${root}/cfg.php`;
       console.log(`[Config] Fetching from ${primaryUrl}`);
-      const first = await get(primaryUrl);
-      if (first.kind === 'accepted') {
+      const first = await getServerConfig(primaryUrl, candidate);
+      if (first.ok) {
         return this.hold(
-          first.config,
+          first.value as AppConfig,
           candidate,
           '[Config] Successfully loaded from server (primary cfg.php)',
         );
       }
-      const reason =
-        first.kind === 'failed' ? first.error : new Error('Invalid response from primary cfg.php');
       console.warn(
         `[Config] Primary (cfg.php) load failed: ${candidate}`,
-        reason instanceof Error ? reason.message : reason,
+        failedRequest(first) ?? 'Invalid response from primary cfg.php',
       );
 
       const steps = [
@@ -82,30 +66,27 @@ export class ConfigService {
         { file: 'app-config.php', name: 'Tertiary', label: 'tertiary' },
       ];
       for (const step of steps) {
-        const attempt = await get(`${root}/${step.file}`);
-        if (attempt.kind === 'accepted') {
+        const attempt = await getServerConfig(`${root}/${step.file}`, candidate);
+        if (attempt.ok) {
           return this.hold(
-            attempt.config,
+            attempt.value as AppConfig,
             candidate,
             `[Config] Successfully loaded from server (${step.label} ${step.file})`,
           );
         }
-        if (attempt.kind === 'failed') {
-          console.warn(`[Config] ${step.name} (${step.file}) load failed`, errorMessage(attempt.error));
-        }
+        const failed = failedRequest(attempt);
+        if (failed !== null) console.warn(`[Config] ${step.name} (${step.file}) load failed`, failed);
       }
 
-      try {
-        const response = await http.get(`${root}/v1/health`, { timeout: REQUEST_TIMEOUT_MS, headers });
-        if (isRecord(response.data) && response.data.success === true) {
-          const derived = buildHostConfig(target);
-          this.hold(derived, candidate);
-          console.log('[Config] Using derived host config fallback', derived);
-          return derived;
-        }
-      } catch (error) {
-        console.warn('[Config] Health check failed', errorMessage(error));
+      const health = await getHealth(`${root}/v1/health`, candidate);
+      if (health.ok) {
+        const derived = buildHostConfig(target);
+        this.hold(derived, candidate);
+        console.log('[Config] Using derived host config fallback', derived);
+        return derived;
       }
+      const failed = failedRequest(health);
+      if (failed !== null) console.warn('[Config] Health check failed', failed);
     }
 
     const fallback = buildHostConfig(parseBackendTarget(production));
@@ -120,7 +101,7 @@ export class ConfigService {
 
   async resetCache(): Promise<void> {
     try {
-      await storage.multiRemove([CONFIG_CACHE_KEY, SERVER_IP_KEY]);
+      await stored.removeAll([STORED.config, STORED.serverIp]);
     } catch {
       console.warn('[Config] Failed to reset cache');
       return;
@@ -132,7 +113,7 @@ export class ConfigService {
 
   async setServerIp(address: string): Promise<void> {
     try {
-      await storage.setItem(SERVER_IP_KEY, address);
+      await stored.write(STORED.serverIp, address);
     } catch {
       console.warn('[Config] Failed to set server IP');
       return;
@@ -145,10 +126,10 @@ export class ConfigService {
   async getServerIp(): Promise<string> {
     if (this.serverIp) return this.serverIp;
     try {
-      const stored = await storage.getItem(SERVER_IP_KEY);
-      if (stored) {
-        this.serverIp = stored;
-        return stored;
+      const kept = await stored.read(STORED.serverIp);
+      if (kept) {
+        this.serverIp = kept;
+        return kept;
       }
     } catch {
       console.warn('[Config] Failed to get server IP');
@@ -167,7 +148,7 @@ export class ConfigService {
 
   async clearCache(): Promise<void> {
     try {
-      await storage.removeItem(CONFIG_CACHE_KEY);
+      await stored.remove(STORED.config);
     } catch {
       console.warn('[Config] Failed to clear cache');
       return;
@@ -181,15 +162,5 @@ export class ConfigService {
     this.serverIp = candidate;
     if (message) console.log(message);
     return config;
-  }
-
-  private async fetchJson(url: string, headers: Record<string, string>): Promise<Attempt> {
-    try {
-      const response = await http.get(url, { timeout: REQUEST_TIMEOUT_MS, headers });
-      const config = acceptedConfig(response.data);
-      return config ? { kind: 'accepted', config } : { kind: 'rejected' };
-    } catch (error) {
-      return { kind: 'failed', error };
-    }
   }
 }

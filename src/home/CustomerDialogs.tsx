@@ -1,9 +1,21 @@
+import { memo, useMemo } from 'react';
+
 import { AccountDialog, AuthDialog, ChangePasswordDialog } from '../account';
 import { CartDialog, CheckoutDialog } from '../cart';
 import { OrderDetailDialog, OrderList } from '../orders';
 import { WishlistDialog } from '../wishlist';
 import { useCustomer } from './customerContext';
 import { CustomerNotices } from './CustomerNotices';
+
+// Each dialog draws again only when what it is given changes: every part of the customer side
+// keeps its identity until its own state changes, so a cart tap redraws the cart's dialogs alone.
+const Wishlist = memo(WishlistDialog);
+const Auth = memo(AuthDialog);
+const Account = memo(AccountDialog);
+const OrderDetail = memo(OrderDetailDialog);
+const Cart = memo(CartDialog);
+const Checkout = memo(CheckoutDialog);
+const ChangePassword = memo(ChangePasswordDialog);
 
 /**
  * The customer's dialogs in their drawing order: wishlist, sign-in, account, order detail,
@@ -12,24 +24,21 @@ import { CustomerNotices } from './CustomerNotices';
  */
 export function CustomerDialogs() {
   const { session, cart, wishlist, auth, account, checkout, orders } = useCustomer();
+  const orderList = useMemo(() => <OrderList orders={orders} />, [orders]);
   return (
     <>
-      <WishlistDialog wishlist={wishlist} addToCart={cart.addToCart} />
-      <AuthDialog auth={auth} />
-      <AccountDialog
-        account={account}
-        currentUser={session.currentUser}
-        orders={<OrderList orders={orders} />}
-      />
-      <OrderDetailDialog orders={orders} />
-      <CartDialog
+      <Wishlist wishlist={wishlist} addToCart={cart.addToCart} />
+      <Auth auth={auth} />
+      <Account account={account} currentUser={session.currentUser} orders={orderList} />
+      <OrderDetail orders={orders} />
+      <Cart
         cart={cart.cart}
         checkout={checkout}
         setCartQty={cart.setCartQty}
         removeFromCart={cart.removeFromCart}
       />
-      <CheckoutDialog cart={cart.cart} checkout={checkout} />
-      <ChangePasswordDialog account={account} />
+      <Checkout cart={cart.cart} checkout={checkout} />
+      <ChangePassword account={account} />
       <CustomerNotices />
     </>
   );

@@ -23,13 +23,13 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
   const cart = useCart({ guard: session.guard, customerEmail: session.currentEmail });
   const wishlist = useWishlist(session.guard);
   const auth = useAuthDialog({ session, loadWishlistIds: wishlist.loadWishlistIds });
-  const account = useAccountDialog({
-    session,
-    onSignOut: () => {
-      cart.clearCart();
-      wishlist.clearWishlistIds();
-    },
-  });
+  const { clearCart } = cart;
+  const { clearWishlistIds } = wishlist;
+  const onSignOut = useCallback(() => {
+    clearCart();
+    clearWishlistIds();
+  }, [clearCart, clearWishlistIds]);
+  const account = useAccountDialog({ session, onSignOut });
   const { authToken, currentUser, sessionEnded } = session;
   const checkout = useCheckout({
     cart: cart.cart,
@@ -78,7 +78,10 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
     },
     [lines, remove, tell],
   );
-  const told = { ...cart, addToCart, setCartQty, removeFromCart };
+  const told = useMemo(
+    () => ({ ...cart, addToCart, setCartQty, removeFromCart }),
+    [cart, addToCart, setCartQty, removeFromCart],
+  );
 
   const reactions: TokenReactions = {
     wishlistLoad: (token) => {
@@ -186,17 +189,22 @@ export function CustomerProvider({ children }: { children: ReactNode }) {
     ],
   );
 
-  const customer: Customer = {
-    act,
-    session,
-    cart: told,
-    wishlist: { ...wishlist, toggleWishlist },
-    auth,
-    account,
-    checkout,
-    orders,
-    notificationPoll,
-  };
+  const toldWishlist = useMemo(() => ({ ...wishlist, toggleWishlist }), [wishlist, toggleWishlist]);
+  // Each part keeps its identity until it changes itself, so a dialog redraws only for its own.
+  const customer = useMemo<Customer>(
+    () => ({
+      act,
+      session,
+      cart: told,
+      wishlist: toldWishlist,
+      auth,
+      account,
+      checkout,
+      orders,
+      notificationPoll,
+    }),
+    [act, session, told, toldWishlist, auth, account, checkout, orders, notificationPoll],
+  );
   return (
     <CustomerContext.Provider value={customer}>
       <CustomerSlotsContext.Provider value={slots}>{children}</CustomerSlotsContext.Provider>

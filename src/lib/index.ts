@@ -5,3 +5,4 @@ export { hasSelection, isAbsent, isRecord, textField, type EntryId } from './val
 export { useOneSubmission } from './useOneSubmission';
 export { TranslatorContext, useT } from './translation';
 export { fingerprint } from './fingerprint';
+export { STORED } from './storedValues';

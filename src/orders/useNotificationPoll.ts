@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { getNotifications, getOrders, markNotificationsRead, type OrderSummary } from '../api';
 import type { SessionGuard } from '../lib';
@@ -108,5 +108,8 @@ export function useNotificationPoll({ setOrderHistory, guard }: NotificationPoll
     return () => stop(runs.current);
   }, []);
 
-  return { restartPoll, restartPollForView, pollNotifications };
+  return useMemo(
+    () => ({ restartPoll, restartPollForView, pollNotifications }),
+    [restartPoll, restartPollForView, pollNotifications],
+  );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getOrder, getOrders, serverMessage, type OrderDetail, type OrderSummary } from '../api';
 import { type SessionGuard, isRecord, type Translator } from '../lib';
@@ -99,14 +99,26 @@ export function useOrders({ authToken, accountView, guard }: OrdersDeps): Orders
 
   const closeOrderDetail = useCallback(() => setSelectedOrder(null), []);
 
-  return {
-    orderHistory,
-    orderHistoryLoading,
-    selectedOrder,
-    orderDetailLoading,
-    loadOrders,
-    setOrderHistory,
-    openOrderDetail,
-    closeOrderDetail,
-  };
+  // The same object until its own state changes: its dialogs don't redraw for a cart tap.
+  return useMemo(
+    () => ({
+      orderHistory,
+      orderHistoryLoading,
+      selectedOrder,
+      orderDetailLoading,
+      loadOrders,
+      setOrderHistory,
+      openOrderDetail,
+      closeOrderDetail,
+    }),
+    [
+      orderHistory,
+      orderHistoryLoading,
+      selectedOrder,
+      orderDetailLoading,
+      loadOrders,
+      openOrderDetail,
+      closeOrderDetail,
+    ],
+  );
 }

@@ -1,5 +1,5 @@
-export { storage } from './storage';
-export { secureStore, onSecureValueChange } from './secureStore';
+export { stored } from './stored';
+export { onSecureValueChange } from './secureStore';
 export { onStoredValueChange } from './storageEvents';
 export { runExclusive, holdWhileOpen, heldElsewhere } from './exclusive';
 export { onBackOnline } from './connectivity';

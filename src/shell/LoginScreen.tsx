@@ -4,9 +4,9 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ConfigService, fallbackAccessPassword } from '../config';
-import { showAlert, storage } from '../platform';
+import { STORED } from '../lib';
+import { showAlert, stored } from '../platform';
 import { colors } from '../ui';
-import { APP_AUTHENTICATED_KEY } from './accessGate';
 import { useGate } from './GateContext';
 
 /** The server's access password, trimmed; null when it sends none, throws when it isn't text. */
@@ -52,7 +52,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     try {
-      await storage.setItem(APP_AUTHENTICATED_KEY, 'true');
+      await stored.write(STORED.gateOpen, true);
       await unlock();
       // The tabs may already lie beneath (a link opened this screen): go down to them.
       router.dismissTo('/(tabs)');

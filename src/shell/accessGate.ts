@@ -1,8 +1,9 @@
 import { appVersion } from '../config';
-import { storage } from '../platform';
+import { STORED } from '../lib';
+import { stored } from '../platform';
 
-export const APP_VERSION_KEY = 'tavelune_app_version';
-export const APP_AUTHENTICATED_KEY = 'tavelune_app_authenticated';
+export const APP_VERSION_KEY = STORED.gateVersion.key;
+export const APP_AUTHENTICATED_KEY = STORED.gateOpen.key;
 
 /**
  * Decides the access gate once per start. A new app version clears the stored flag first, so
@@ -10,12 +11,12 @@ export const APP_AUTHENTICATED_KEY = 'tavelune_app_authenticated';
  */
 export async function checkAuth(version: string = appVersion()): Promise<boolean> {
   try {
-    const storedVersion = await storage.getItem(APP_VERSION_KEY);
+    const storedVersion = await stored.read(STORED.gateVersion);
     if (storedVersion !== version) {
-      await storage.removeItem(APP_AUTHENTICATED_KEY);
-      await storage.setItem(APP_VERSION_KEY, version);
+      await stored.remove(STORED.gateOpen);
+      await stored.write(STORED.gateVersion, version);
     }
-    return (await storage.getItem(APP_AUTHENTICATED_KEY)) === 'true';
+    return (await stored.read(STORED.gateOpen)) === true;
   } catch {
     return false;
   }
@@ -26,10 +27,10 @@ export async function storedGateOpen(version: string = appVersion()): Promise<bo
   try {
     // Both asked at once: in the store's order they then come before the gate's own reads.
     const [storedVersion, flag] = await Promise.all([
-      storage.getItem(APP_VERSION_KEY),
-      storage.getItem(APP_AUTHENTICATED_KEY),
+      stored.read(STORED.gateVersion),
+      stored.read(STORED.gateOpen),
     ]);
-    return storedVersion === version && flag === 'true';
+    return storedVersion === version && flag === true;
   } catch {
     return false;
   }

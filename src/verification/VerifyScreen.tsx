@@ -6,14 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { verifyAccount } from '../api';
 import { ConfigService } from '../config';
 import { colors } from '../ui';
-import {
-  failureText,
-  NO_TOKEN_MESSAGE,
-  successText,
-  tokenParam,
-  tunnelHeaders,
-  type VerifyStatus,
-} from './verification';
+import { failureText, NO_TOKEN_MESSAGE, successText, tokenParam, type VerifyStatus } from './verification';
 
 type Report = (status: VerifyStatus, message?: string) => void;
 
@@ -34,7 +27,7 @@ async function verify(token: string, report: Report): Promise<void> {
     report('error', failureText(null));
     return;
   }
-  const answer = await verifyAccount(base, token, tunnelHeaders(base));
+  const answer = await verifyAccount(base, token);
   if (answer.ok) report('success', successText(answer.value));
   else report('error', failureText(answer.failure));
 }

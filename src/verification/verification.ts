@@ -12,11 +12,6 @@ export function tokenParam(value: string | string[] | undefined): string {
   return typeof first === 'string' ? first : '';
 }
 
-/** The tunnel header goes only to a base that names ngrok, in any letter case. */
-export function tunnelHeaders(apiBaseUrl: string): Record<string, string> | undefined {
-  return /ngrok/i.test(apiBaseUrl) ? { 'ngrok-skip-browser-warning': 'true' } : undefined;
-}
-
 /** The server's own success text, else ours. */
 export const successText = (serverText: string | null): string => serverText ?? VERIFIED_MESSAGE;
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { addWishlistItem, getWishlist, getWishlistIds, removeWishlistItem } from '../api';
 import type { SessionGuard } from '../lib';
@@ -122,17 +122,33 @@ export function useWishlist(guard: SessionGuard): Wishlist {
     [guard, wishlist],
   );
 
-  return {
-    wishlist,
-    wishlistItems,
-    wishlistLoading,
-    wishlistDialogOpen,
-    loadWishlist,
-    loadWishlistIds,
-    clearWishlistIds,
-    closeWishlistDialog,
-    removeFromWishlist,
-    isInWishlist,
-    toggleWishlist,
-  };
+  // The same object until its own state changes: its dialog doesn't redraw for a cart tap.
+  return useMemo(
+    () => ({
+      wishlist,
+      wishlistItems,
+      wishlistLoading,
+      wishlistDialogOpen,
+      loadWishlist,
+      loadWishlistIds,
+      clearWishlistIds,
+      closeWishlistDialog,
+      removeFromWishlist,
+      isInWishlist,
+      toggleWishlist,
+    }),
+    [
+      wishlist,
+      wishlistItems,
+      wishlistLoading,
+      wishlistDialogOpen,
+      loadWishlist,
+      loadWishlistIds,
+      clearWishlistIds,
+      closeWishlistDialog,
+      removeFromWishlist,
+      isInWishlist,
+      toggleWishlist,
+    ],
+  );
 }
