@@ -4,7 +4,8 @@ import { safeEqual } from './auth';
 import { clearCookie, readCookie, setSessionCookie } from './cookies';
 import type { Context } from './context';
 import { escapeHtml, page, pageHeaders } from './html';
-import { ORDER_STATUSES, setOrderStatus, STATUS_LABELS, type OrderStatus } from './routes/orders';
+import type { OrderRow } from './orders/row';
+import { ORDER_STATUSES, setOrderStatus, STATUS_LABELS, type OrderStatus } from './orders/status';
 import { adminBasePath } from './settings';
 
 const COOKIE = 'tavelune_admin';
@@ -91,21 +92,12 @@ class FormTokens {
   }
 }
 
-interface AdminOrderRow {
-  pk: number;
-  id: number;
-  source: string;
-  reference: string;
-  created_at: string;
-  status: string;
-  total: number | string;
-  currency: string;
-  payment_method: string;
-  proof_path: string;
+/** An order as the console lists it, with its customer. */
+type AdminOrderRow = Omit<OrderRow, 'user_id' | 'payment_info'> & {
   first_name: string;
   last_name: string;
   email: string;
-}
+};
 
 /** How staff read the payment codes orders carry; an unknown code is shown as it is. */
 const PAYMENT_LABELS: Record<string, string> = {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { normalizePath } from '../src/app';
 import type { RunningServer } from '../src/index';
-import { ORDER_STATUSES, setOrderStatus } from '../src/routes/orders';
+import { ORDER_STATUSES, setOrderStatus } from '../src/orders/status';
 import { client, newCustomer, orderForm, STAFF, testServer, type Client } from './helpers';
 
 const LOGIN = '/catalogTavelune/admin/login.php';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { RunningServer } from '../src/index';
-import { FORM_LIMIT } from '../src/routes/orders';
+import { FORM_LIMIT } from '../src/orders/form';
 import {
   client,
   DEMO,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RunningServer } from '../src/index';
-import { setOrderStatus } from '../src/routes/orders';
+import { setOrderStatus } from '../src/orders/status';
 import {
   client,
   DEMO,

@@ -15,6 +15,12 @@ function withoutPassword(config: AppConfig): AppConfig {
 const failedRequest = (result: ApiResult<unknown>): string | null =>
   !result.ok && result.failure.kind !== 'unreadable' ? result.failure.message : null;
 
+/**
+ * The configuration: asked for once at start through the fallback chain, held, cached without the
+ * access password. The start-up only calls `initialize`; the other operations (the default
+ * configuration, pointing the app at another server address, clearing the cache, a refresh) are
+ * the service's whole interface for a support screen or a staging build, and are tested as such.
+ */
 export class ConfigService {
   private static instance: ConfigService | null = null;
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { themeColors } from '../ui';
 
+/** The placeholder sheet of "/modal": the route exists so links to it land; no screen of the app opens it. */
 export function ModalScreen() {
   const colors = themeColors(useColorScheme());
   return (

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { assetBaseUrl, resolveStoredImage, SharedAssetBases, type Context } from '../context';
 import { notFound } from '../errors';
+import { Gate } from '../gate';
 import { TileCache } from '../pictures';
 import {
   buildProductIndex,
   compressed,
-  Gate,
   ListCache,
   renderList,
   select,
