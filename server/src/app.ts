@@ -23,7 +23,7 @@ import { orderRoutes } from './routes/orders';
 import { pictureLookup, picturePrefixes, pictureRoutes } from './routes/pictures';
 import { sniffContentType } from './pictures';
 import { sessionStore } from './session';
-import { StaticFolder } from './staticFiles';
+import { serveExport, StaticFolder } from './staticFiles';
 import { adminBasePath } from './settings';
 
 function isDirectory(dir: string): boolean {
@@ -239,6 +239,7 @@ export async function buildApp(
     ctx.settings.staticDir && isDirectory(ctx.settings.staticDir)
       ? new StaticFolder(ctx.settings.staticDir)
       : null;
+  serveExport(app, folder);
   const hasApp = folder !== null && folder.hasIndex();
 
   // Paths that belong to the shop: never answered with the app's page.

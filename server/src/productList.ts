@@ -4,9 +4,6 @@ import { promisify } from 'node:util';
 import type { DB } from './db';
 import { ASSET_BASE_MARKER } from './seed';
 
-// moved: staticFiles.ts still imports it from here
-export { Gate } from './gate';
-
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFound } from './errors';
-import { Gate, type Encoding } from './productList';
+import { Gate } from './gate';
+import type { Encoding } from './productList';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -32,7 +33,11 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Text formats, plus the icon fonts (sfnt tables are stored uncompressed; woff/woff2 already are). */
+/**
+ * Text formats, the icon fonts (sfnt tables are stored uncompressed; woff/woff2 already are) and
+ * icons (an .ico holds raw bitmaps: the export's favicon is 14 KB, 0.6 KB as brotli). PNG, JPEG and
+ * WebP are compressed formats already: they go out as they are.
+ */
 const COMPRESSIBLE = new Set([
   '.html',
   '.js',
@@ -44,6 +49,7 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.ttf',
   '.otf',
+  '.ico',
 ]);
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_COMPRESS = 1024;
@@ -53,6 +59,8 @@ const MAX_COMPRESS = 16 * 1024 * 1024;
 const COPIES_BYTES = 64 * 1024 * 1024;
 /** File versions whose ETag is remembered. */
 const MAX_VERSIONS = 4096;
+/** Files compressed ahead of any request, at most: an export has a few dozen. */
+const MAX_PREPARED = 1024;
 
 /**
  * How much each coding is wanted, from Accept-Encoding (q-values; `*` stands for any coding not
@@ -104,13 +112,18 @@ function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', [...names, name].join(', '));
 }
 
-function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+function brotliMode(ext: string): number {
+  if (ext === '.ttf' || ext === '.otf') return zlibConstants.BROTLI_MODE_FONT;
+  return ext === '.ico' ? zlibConstants.BROTLI_MODE_GENERIC : zlibConstants.BROTLI_MODE_TEXT;
+}
+
+function compress(bytes: Buffer, encoding: Encoding, ext: string): Promise<Buffer> {
   // Made once per file version and kept, so the slowest, smallest setting is worth its time.
   return encoding === 'br'
     ? brotliAsync(bytes, {
         params: {
           [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
-          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_MODE]: brotliMode(ext),
           [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         },
       })
@@ -143,8 +156,10 @@ interface Version {
  * Text files go out as brotli or gzip, whichever the client takes, each copy made once per file
  * version and kept in memory (bounded, least recently used first): the export may sit on a
  * read-only or shared volume, a copy on disk would need its own invalidation, and a whole export
- * compresses to about a megabyte. Brotli at its best setting takes seconds for the main bundle,
- * so until its copy is made a client that also takes gzip gets gzip (made in tens of ms).
+ * compresses to about a megabyte. `prepare` makes every file's copies once the server listens, so
+ * the first visitors after a restart get brotli too. Brotli at its best setting takes seconds for
+ * the main bundle, so until its copy is made a client that also takes gzip gets gzip (made in tens
+ * of ms); a file changed later gets its copies the same way, at its first request.
  */
 export class StaticFolder {
   private readonly root: string;
@@ -154,6 +169,10 @@ export class StaticFolder {
   private heldBytes = 0;
   // One brotli copy at a time: each holds a thread of the pool for seconds.
   private readonly brotliTurns = new Gate(1);
+  private preparing: Promise<void> | null = null;
+  private closed = false;
+  /** Every file's copies have been made ahead of its requests (or could not be). */
+  prepared = false;
 
   constructor(
     root: string,
@@ -185,6 +204,83 @@ export class StaticFolder {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Makes the copies of every file worth compressing, gzip first for all (fast), then brotli, the
+   * page and what it names first. Requests meanwhile are served as usual: whichever coding is made.
+   */
+  prepare(): Promise<void> {
+    this.preparing ??= this.prepareAll().finally(() => {
+      this.prepared = true;
+    });
+    return this.preparing;
+  }
+
+  /** No more copies are begun ahead of requests (one being made finishes). */
+  close(): void {
+    this.closed = true;
+  }
+
+  private async prepareAll(): Promise<void> {
+    const files = await this.filesToPrepare();
+    for (const encoding of ['gzip', 'br'] as const) {
+      for (const file of files) {
+        if (this.closed) return;
+        try {
+          const stat = await fs.promises.stat(file);
+          if (this.heldBytes + stat.size > this.maxCopiesBytes) continue;
+          const version = this.version(file, stat);
+          await version.tag;
+          await this.copy(file, version, encoding);
+        } catch {
+          // Gone or unreadable: its first request says so, or makes its copy then.
+        }
+      }
+    }
+  }
+
+  /** The files to compress, the page first, then what its HTML names, then the rest. */
+  private async filesToPrepare(): Promise<string[]> {
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(this.root, { recursive: true, withFileTypes: true });
+    } catch {
+      return [];
+    }
+    const files: { file: string; size: number }[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile() || !COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) continue;
+      const relative = path.relative(this.root, path.join(entry.parentPath, entry.name));
+      const file = this.resolve(`/${relative.split(path.sep).join('/')}`);
+      const size = file
+        ? await fs.promises.stat(file).then(
+            (stat) => stat.size,
+            () => 0,
+          )
+        : 0;
+      if (file && size >= MIN_COMPRESS && size <= MAX_COMPRESS) files.push({ file, size });
+      if (files.length >= MAX_PREPARED) break;
+    }
+    const named = await this.namedByPage();
+    const rank = (file: string) => (file.endsWith('.html') ? 0 : named.has(file) ? 1 : 2);
+    return files.sort((a, b) => rank(a.file) - rank(b.file) || b.size - a.size).map(({ file }) => file);
+  }
+
+  /** The files index.html names (its scripts, styles, icons, preloads). */
+  private async namedByPage(): Promise<Set<string>> {
+    const named = new Set<string>();
+    let html: string;
+    try {
+      html = await fs.promises.readFile(path.join(this.root, 'index.html'), 'utf8');
+    } catch {
+      return named;
+    }
+    for (const [, url] of html.matchAll(/\b(?:src|href)="(\/[^"?#]*)/g)) {
+      const file = this.resolve(url);
+      if (file) named.add(file);
+    }
+    return named;
   }
 
   /** What all compressed copies held now take. */
@@ -306,7 +402,8 @@ export class StaticFolder {
       }
       return made;
     }
-    const make = async () => compress(await fs.promises.readFile(file), encoding);
+    const make = async () =>
+      compress(await fs.promises.readFile(file), encoding, path.extname(file).toLowerCase());
     const job = encoding === 'br' ? this.brotliTurns.run(make) : make();
     version.copies.set(encoding, job);
     job.then(
@@ -340,4 +437,24 @@ function notModifiedSince(header: string | undefined, stat: fs.Stats): boolean {
   if (!header) return false;
   const since = Date.parse(header);
   return Number.isFinite(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The web export this server serves, if any. */
+    webExport: StaticFolder | null;
+  }
+}
+
+/**
+ * Hands `folder` to `app`: its compressed copies are made in the background once the server
+ * listens (not for an app that is only injected into), and no more are begun after it closes.
+ */
+export function serveExport(app: FastifyInstance, folder: StaticFolder | null): void {
+  app.decorate('webExport', folder);
+  if (!folder) return;
+  app.addHook('onListen', async () => {
+    void folder.prepare();
+  });
+  app.addHook('onClose', async () => folder.close());
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -259,7 +260,7 @@ describe('the web export on the wire', () => {
   });
 });
 
-test('a file asked for in gzip and brotli at once, before either copy exists, comes in gzip at once', async () => {
+test('a file asked for in gzip and brotli at once, before its brotli copy is made, comes in gzip at once', async () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-transfers-first-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   const bytes = Buffer.from(scriptText(20_000));
@@ -279,6 +280,95 @@ test('a file asked for in gzip and brotli at once, before either copy exists, co
   } finally {
     await server.close();
   }
+});
+
+/** Waits for `check` to hold, looking again every 20 ms (the test's own timeout bounds it). */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** A 32×32 icon as an .ico holds it: a raw 32-bit bitmap (a disc on a clear ground) and its mask. */
+function icon(): Buffer {
+  const size = 32;
+  const header = Buffer.alloc(6 + 16 + 40);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(size, 6);
+  header.writeUInt8(size, 7);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  const pixels = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++)
+      if ((x - 15.5) ** 2 + (y - 15.5) ** 2 < 14 ** 2) pixels.writeUInt32LE(0xff2a6fdb, (y * size + x) * 4);
+  const mask = Buffer.alloc((size * size) / 8);
+  header.writeUInt32LE(40 + pixels.length + mask.length, 14);
+  header.writeUInt32LE(22, 18);
+  header.writeUInt32LE(40, 22);
+  header.writeInt32LE(size, 26);
+  header.writeInt32LE(size * 2, 30);
+  header.writeUInt16LE(1, 34);
+  header.writeUInt16LE(32, 36);
+  return Buffer.concat([header, pixels, mask]);
+}
+
+describe('the web export compressed from the start', () => {
+  let server: RunningServer;
+  const files: Record<string, Buffer> = {};
+
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelune-transfers-start-'));
+    const put = (relative: string, bytes: Buffer) => {
+      const file = path.join(dist, relative);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, bytes);
+      files[`/${relative}`] = bytes;
+    };
+    put(
+      'index.html',
+      Buffer.from(
+        `<!doctype html><head><link rel="icon" href="/favicon.ico"/><script src="${BUNDLE}" defer></script>` +
+          `</head><body>${'<p>shop</p>\n'.repeat(200)}</body>`,
+      ),
+    );
+    put(BUNDLE.slice(1), Buffer.from(scriptText(20_000)));
+    put('favicon.ico', icon());
+    put('assets/logo.png', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(4000)]));
+    server = await testServer({ staticDir: dist });
+    // Nothing asked for yet: the copies are made on their own once the server listens.
+    await until(() => server.app.webExport?.prepared === true);
+  }, 120_000);
+  afterAll(() => server.close());
+
+  test.each<[string, string, 'br' | 'identity', string]>([
+    [BUNDLE, 'gzip, deflate, br, zstd', 'br', IMMUTABLE],
+    ['/index.html', 'gzip, deflate, br, zstd', 'br', 'no-cache'],
+    ['/favicon.ico', 'gzip, deflate, br, zstd', 'br', 'no-cache'],
+    ['/assets/logo.png', 'gzip, deflate, br, zstd', 'identity', 'no-cache'],
+  ])('the first request for %s (%s) comes as %s, and revalidates', async (p, accept, sent, cacheControl) => {
+    const coding = sent === 'identity' ? undefined : sent;
+    const first = await send(server, p, { 'accept-encoding': accept });
+    expect([first.status, first.headers['content-encoding'], first.headers['cache-control']]).toEqual([
+      200,
+      coding,
+      cacheControl,
+    ]);
+    expect(first.body.equals(files[p])).toBe(true);
+    expect(first.headers.etag).toMatch(
+      coding ? new RegExp(`^"[0-9a-f]{32}-${coding}"$`) : /^"[0-9a-f]{32}"$/,
+    );
+    if (coding) expect(first.wire.length).toBeLessThan(files[p].length * 0.5);
+    const again = await send(server, p, {
+      'accept-encoding': accept,
+      'if-none-match': first.headers.etag as string,
+    });
+    expect([again.status, again.wire.length, again.headers.etag, again.headers['cache-control']]).toEqual([
+      304,
+      0,
+      first.headers.etag,
+      cacheControl,
+    ]);
+  });
 });
 
 describe('product lists revalidate', () => {
