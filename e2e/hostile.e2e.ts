@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
 
 import { describeInBrowser, launchBrowser } from './harness';
-import { allGroups, patience } from './hostileGroups';
+import { patience } from './hostile/shared';
+import { allGroups } from './hostileGroups';
 import type { Fault } from './faultProxy';
 import { closeLane, openLane, runCase, type CaseResult, type Group, type Lane } from './hostileLanes';
 
