@@ -104,3 +104,26 @@ export const FIRST_SUBCATEGORY =
   '[data-testid^="subcategory-chip-"]:not([data-testid="subcategory-chip-all"])';
 
 export const tapBack = (page: Page) => tapAt(page, BACK);
+
+/**
+ * Waits until the server sends the page's scripts as brotli to a browser's Accept-Encoding (a server
+ * that compresses on first request makes its copy meanwhile): every timed start then finds it.
+ */
+export async function scriptsCompressed(url: string): Promise<void> {
+  const html = await (await fetch(url)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+    (match) => new URL(match[1], url).href,
+  );
+  const deadline = Date.now() + WAIT;
+  for (const script of scripts) {
+    for (;;) {
+      const answer = await fetch(script, {
+        method: 'HEAD',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      if (answer.headers.get('content-encoding') === 'br') break;
+      if (Date.now() > deadline) throw new Error(`${script} never came as brotli`);
+      await pause(200);
+    }
+  }
+}
