@@ -105,7 +105,7 @@ describeInBrowser('a cold start that overlaps the network', () => {
     expect([seen.count('products', 'localhost'), seen.count('categories', 'localhost')]).toEqual([1, 1]);
   });
 
-  test('the first screen loads the tab bar’s two glyphs, not the icon fonts they come from', async () => {
+  test('the first screen loads its glyphs’ small fonts, not the icon fonts they come from', async () => {
     await enterApp(browser.page);
     const page = await browser.page.context().newPage();
     const fonts: string[] = [];
@@ -117,8 +117,9 @@ describeInBrowser('a cold start that overlaps the network', () => {
     await firstCard(page);
     await page.getByText('ADMIN').waitFor();
     const names = fonts.map((file) => file.replace(/\.[0-9a-f]{32}\./, '.'));
-    expect(names.filter((name) => /MaterialIcons|Ionicons/.test(name))).toEqual([]);
-    expect(names.filter((name) => /TaveluneTab/.test(name)).sort()).toEqual([
+    expect(names.filter((name) => /MaterialIcons|Ionicons|Feather/.test(name))).toEqual([]);
+    expect(names.filter((name) => /Tavelune/.test(name)).sort()).toEqual([
+      'TaveluneFirstScreen.ttf',
       'TaveluneTabAdmin.ttf',
       'TaveluneTabHome.ttf',
     ]);

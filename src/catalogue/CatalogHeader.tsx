@@ -1,9 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Badge, SKY_BLUE_FILL, colors } from '../ui';
+import { Badge, FirstScreenIcon, SKY_BLUE_FILL, colors } from '../ui';
 import { useT } from '../lib';
 
 const ICON_BUTTON = 36;
@@ -104,7 +103,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
         style={styles.search}
         testID="search-button"
       >
-        <Feather name="search" size={16} color={colors.slate500} />
+        <FirstScreenIcon name="search" size={16} color={colors.slate500} />
         <Text style={styles.searchText} numberOfLines={1} testID="search-label">
           {searchLabel}
         </Text>
@@ -117,7 +116,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
             onPress={props.onWishlist}
             testID="wishlist-button"
           >
-            <Feather name="heart" size={18} color={colors.ink} />
+            <FirstScreenIcon name="heart" size={18} color={colors.ink} />
             <Badge count={props.wishlistCount} testID="wishlist-badge" />
           </RoundButton>
         ) : null}
@@ -126,7 +125,7 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           onPress={props.onCart}
           testID="cart-button"
         >
-          <Feather name="shopping-cart" size={18} color={colors.ink} />
+          <FirstScreenIcon name="shopping-cart" size={18} color={colors.ink} />
           <Badge count={props.cartCount} testID="cart-badge" />
         </RoundButton>
         <RoundButton
@@ -138,7 +137,12 @@ export function CatalogHeader(props: CatalogHeaderProps) {
           {signedIn && initials !== null ? (
             <Text style={styles.initials}>{initials}</Text>
           ) : (
-            <Feather name="user" size={18} color={signedIn ? colors.white : colors.ink} testID="user-glyph" />
+            <FirstScreenIcon
+              name="user"
+              size={18}
+              color={signedIn ? colors.white : colors.ink}
+              testID="user-glyph"
+            />
           )}
         </RoundButton>
         {/* Shows the French flag whatever the language; it has no action yet. */}

@@ -1,10 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../api';
 import { formatPrice, textField } from '../lib';
-import { TextGap, colors } from '../ui';
+import { FirstScreenIcon, TextGap, colors } from '../ui';
 import { getImageUri } from './assets';
 import { readStock } from './productFilter';
 import { productName } from './productName';
@@ -97,7 +96,7 @@ function ProductCardView({ product, onPress, onAdd, qtyLabel, addLabel }: Produc
           hitSlop={6}
           style={styles.plus}
         >
-          <Feather name="plus" size={20} color={colors.white} />
+          <FirstScreenIcon name="plus" size={20} color={colors.white} />
         </Pressable>
       </View>
     </View>

@@ -3,7 +3,7 @@ import type { OpaqueColorValue } from 'react-native';
 
 /**
  * The tab bar's two glyphs, each in a font of its own made from its icon set with the set's code
- * point (scripts/tab-icons.mjs): the first screen loads two glyphs of a couple of kilobytes, not
+ * point (scripts/icon-fonts.mjs): the first screen loads two glyphs of a couple of kilobytes, not
  * two whole icon fonts.
  */
 export const TAB_GLYPHS = {

@@ -1,3 +1,4 @@
+export { FirstScreenIcon } from './FirstScreenIcon';
 export { TabIcon } from './TabIcon';
 export { themeColors, colors, SKY_BLUE_FILL, VIOLET_FILL, RED_FILL } from './colors';
 export { DialogFrame } from './DialogFrame';

@@ -1,8 +1,9 @@
-// Writes the tab bar's two glyphs as fonts of their own (assets/fonts/): Material Icons' "home"
-// and Ionicons' "shield-checkmark", each with its source font's metrics and code point, so that
-// the first screen loads two glyphs drawn exactly as before instead of two whole icon fonts. Both
-// fonts may be subset (Apache 2.0, MIT). Run again after upgrading @expo/vector-icons:
-// `node scripts/tab-icons.mjs`.
+// Writes the first screen's glyphs as small fonts of their own (assets/fonts/): the tab bar's
+// Material Icons "home" and Ionicons "shield-checkmark", and the catalogue header's and cards'
+// Feather glyphs, each with its source font's metrics and code points, so that the first screen
+// draws them exactly as before without loading three whole icon fonts (Feather stays for the
+// dialogs, loaded when one opens). All three may be subset (Apache 2.0, MIT, MIT). Run again after
+// upgrading @expo/vector-icons: `node scripts/icon-fonts.mjs`.
 import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,9 +18,14 @@ const vendor = path.join(
   'build/vendor/react-native-vector-icons',
 );
 
-const TAB_GLYPHS = [
-  { glyph: 'home', font: 'MaterialIcons', out: 'TaveluneTabHome.ttf' },
-  { glyph: 'shield-checkmark', font: 'Ionicons', out: 'TaveluneTabAdmin.ttf' },
+const SUBSETS = [
+  { glyphs: ['home'], font: 'MaterialIcons', out: 'TaveluneTabHome.ttf' },
+  { glyphs: ['shield-checkmark'], font: 'Ionicons', out: 'TaveluneTabAdmin.ttf' },
+  {
+    glyphs: ['search', 'heart', 'shopping-cart', 'user', 'plus'],
+    font: 'Feather',
+    out: 'TaveluneFirstScreen.ttf',
+  },
 ];
 
 /** Sums a table as the font format does: big-endian 32-bit words, the last one padded. */
@@ -58,12 +64,15 @@ function withLineGap(bytes, lineGap) {
   return bytes;
 }
 
-for (const { glyph: name, font: sourceName, out } of TAB_GLYPHS) {
+for (const { glyphs: names, font: sourceName, out } of SUBSETS) {
   const map = JSON.parse(readFileSync(path.join(vendor, 'glyphmaps', `${sourceName}.json`), 'utf8'));
   const file = readFileSync(path.join(vendor, 'Fonts', `${sourceName}.ttf`));
   const source = parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
-  const codePoint = map[name];
-  const glyph = source.charToGlyph(String.fromCodePoint(codePoint));
+  const glyphs = names.map((name) => {
+    const codePoint = map[name];
+    const glyph = source.charToGlyph(String.fromCodePoint(codePoint));
+    return new Glyph({ name, unicode: codePoint, advanceWidth: glyph.advanceWidth, path: glyph.path });
+  });
   const font = new Font({
     familyName: out.replace(/\.ttf$/, ''),
     styleName: 'Regular',
@@ -72,7 +81,7 @@ for (const { glyph: name, font: sourceName, out } of TAB_GLYPHS) {
     descender: source.descender,
     glyphs: [
       new Glyph({ name: '.notdef', unicode: 0, advanceWidth: source.unitsPerEm, path: new Path() }),
-      new Glyph({ name, unicode: codePoint, advanceWidth: glyph.advanceWidth, path: glyph.path }),
+      ...glyphs,
     ],
   });
   // The line box the text engine lays the glyph in: as the source font has it.
@@ -87,5 +96,5 @@ for (const { glyph: name, font: sourceName, out } of TAB_GLYPHS) {
   };
   const bytes = withLineGap(Buffer.from(font.toArrayBuffer()), hhea.lineGap);
   writeFileSync(path.join(root, 'assets/fonts', out), bytes);
-  console.log(`assets/fonts/${out}: ${bytes.length} bytes (${name}, ${codePoint})`);
+  console.log(`assets/fonts/${out}: ${bytes.length} bytes (${names.join(', ')})`);
 }
