@@ -11,8 +11,7 @@ import type { Browser } from 'playwright-core';
 
 import { run } from '../e2e/harness';
 import type { NetworkProfile } from './network';
-import { APP_PROBE } from './probes';
-import { throttle, VIEWPORT, WAIT } from './session';
+import { paintedAt } from './session';
 
 /** Where the reference server answers (its default base path). */
 const BASE_PATH = '/catalogTavelune/public';
@@ -58,24 +57,5 @@ export async function buildAnchor(outDir: string): Promise<void> {
 }
 
 /** Navigation → the anchor's first card painted, in a new context (empty HTTP cache). */
-export async function anchorStart(
-  browser: Browser,
-  url: string,
-  rate: number,
-  network: NetworkProfile,
-): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await throttle(context, page, rate, network);
-    await page.addInitScript({ content: APP_PROBE });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__bench && window.__bench.cold.card', null, {
-      timeout: WAIT,
-      polling: 100,
-    });
-    return (await page.evaluate('window.__bench.cold.card')) as number;
-  } finally {
-    await context.close();
-  }
-}
+export const anchorStart = (browser: Browser, url: string, rate: number, network: NetworkProfile) =>
+  paintedAt(browser, url, 'card', rate, network);

@@ -9,7 +9,7 @@ import { watchWire, wireTotals, type NetworkProfile, type WireEntry } from './ne
 import { phoneStart, type PhoneStart } from './phoneStart';
 import { APP_PROBE, networkFloorScript } from './probes';
 import { isList, watchProductsRequests, type ProductsRequest } from './requests';
-import { throttle, VIEWPORT, WAIT, type StorageState } from './session';
+import { paintedAt, throttle, VIEWPORT, WAIT, type StorageState } from './session';
 import { RUNS } from './settings';
 
 /** The network floor of one cold start, each step in ms. */
@@ -44,25 +44,8 @@ interface ColdInfo {
 }
 
 /** Navigation → the bare page's one text painted, in a new context. */
-async function bareStart(
-  browser: Browser,
-  url: string,
-  rate: number,
-  network: NetworkProfile,
-): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await throttle(context, page, rate, network);
-  await page.addInitScript({ content: APP_PROBE });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__bench && window.__bench.cold.bare', null, {
-    timeout: WAIT,
-    polling: 100,
-  });
-  const painted = (await page.evaluate('window.__bench.cold.bare')) as number;
-  await context.close();
-  return painted;
-}
+const bareStart = (browser: Browser, url: string, rate: number, network: NetworkProfile) =>
+  paintedAt(browser, url, 'bare', rate, network);
 
 /**
  * What any client waits for before it can draw a card, in a new context on the app's origin: its

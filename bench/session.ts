@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { startServer } from '../e2e/harness';
 import { emulateNetwork, PROFILES, type NetworkProfile } from './network';
+import { APP_PROBE } from './probes';
 
 export const PASSWORD = 'bench-gate';
 export const VIEWPORT = { width: 420, height: 860 };
@@ -125,5 +126,32 @@ export async function scriptsCompressed(url: string): Promise<void> {
       if (Date.now() > deadline) throw new Error(`${script} never came as brotli`);
       await pause(200);
     }
+  }
+}
+
+/**
+ * Navigation → the probe's `mark` of a cold start (`card`: the first card painted; `bare`: a bare
+ * page's one text), in a new context (empty HTTP cache).
+ */
+export async function paintedAt(
+  browser: Browser,
+  url: string,
+  mark: 'card' | 'bare',
+  rate: number,
+  network: NetworkProfile,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page, rate, network);
+    await page.addInitScript({ content: APP_PROBE });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(`window.__bench && window.__bench.cold.${mark}`, null, {
+      timeout: WAIT,
+      polling: 100,
+    });
+    return (await page.evaluate(`window.__bench.cold.${mark}`)) as number;
+  } finally {
+    await context.close();
   }
 }

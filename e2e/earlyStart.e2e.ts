@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { describeInBrowser, e2e, enterApp, useBrowser } from './harness';
+import { describeInBrowser, e2e, enterApp, firstCard, useBrowser, withoutEarlyStart } from './harness';
 
 // The page asks for the configuration (and, while the stored gate is open, the first lists) from
 // its HTML, and the app takes those answers for its own first requests: each is asked for once.
@@ -34,8 +34,6 @@ function watch(page: Page) {
   };
 }
 
-const firstCard = (page: Page) => page.locator('[data-testid^="product-card-"]').first().waitFor();
-
 describeInBrowser('a cold start that overlaps the network', () => {
   const browser = useBrowser();
 
@@ -53,14 +51,7 @@ describeInBrowser('a cold start that overlaps the network', () => {
   test('a page without the early start (as a phone starts): the app asks for the configuration and both lists side by side, once each', async () => {
     await enterApp(browser.page);
     const page = await browser.page.context().newPage();
-    await page.route(
-      (url) => url.pathname === '/',
-      async (route) => {
-        const answer = await route.fetch();
-        const html = (await answer.text()).replace(/<script id="tavelune-early">[\s\S]*?<\/script>/, '');
-        await route.fulfill({ response: answer, body: html });
-      },
-    );
+    await withoutEarlyStart(page);
     // The configuration answers late: the lists must not wait for it.
     await page.route('**/api/cfg.php', async (route) => {
       const answer = await route.fetch();

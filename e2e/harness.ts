@@ -292,6 +292,38 @@ export async function waitForMail(address: string, previous?: SentMail): Promise
 
 export const apiUrl = (path: string) => `${e2e.url}/catalogTavelune/public/api/v1/${path}`;
 
+/** A product as the shop's list sends it (the fields the browser tests read). */
+export interface WireProduct {
+  Id: number;
+  Code_Produit: string;
+  Titre: string;
+  Url_image: string | null;
+  Stock: number | string | null;
+  Prix: number | string;
+  [field: string]: unknown;
+}
+
+/** Products the grid shows (a picture and at least 20 in stock), in the server's order. */
+export async function gridProducts(): Promise<WireProduct[]> {
+  const { data } = (await (await fetch(apiUrl('products?limit=50000'))).json()) as { data: WireProduct[] };
+  return data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
+}
+
+/** The page without its early start, as a phone build (which has no page) starts. */
+export async function withoutEarlyStart(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const answer = await route.fetch();
+      const html = (await answer.text()).replace(/<script id="tavelune-early">[\s\S]*?<\/script>/, '');
+      await route.fulfill({ response: answer, body: html });
+    },
+  );
+}
+
+/** Waits for the grid's first card. */
+export const firstCard = (page: Page) => page.locator('[data-testid^="product-card-"]').first().waitFor();
+
 /**
  * A fresh, confirmed customer of its own, so that tests running side by side never share a cart,
  * a wishlist, orders or notifications. Returns its credentials and a bearer token.

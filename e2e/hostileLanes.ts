@@ -1,7 +1,17 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { FaultProxy, type Endpoint, type Fault, type Rule } from './faultProxy';
-import { apiUrl, callAs, createCustomer, e2e, placeAppOrder, serverCart as serverCartLines } from './harness';
+import {
+  callAs,
+  createCustomer,
+  e2e,
+  gridProducts as harnessGridProducts,
+  placeAppOrder,
+  serverCart as serverCartLines,
+  type WireProduct,
+} from './harness';
+
+export type { WireProduct };
 
 // What the hostile-server suite needs around one browser context: the stored values it starts
 // with, the proxy, what a person sees (alerts, the cart badge), and the before/after comparison
@@ -25,22 +35,10 @@ export interface Customer {
   token: string;
 }
 
-export interface WireProduct {
-  Id: number;
-  Code_Produit: string;
-  Titre: string;
-  Url_image: string | null;
-  Stock: number | string | null;
-  Prix: number | string;
-  [field: string]: unknown;
-}
-
 let shown: Promise<WireProduct[]> | null = null;
-/** Products the grid shows (a picture and at least 20 in stock), in the server's order. */
+/** The grid's products, asked once per run: every lane shares them. */
 export function gridProducts(): Promise<WireProduct[]> {
-  shown ??= fetch(apiUrl('products?limit=50000'))
-    .then((answer) => answer.json() as Promise<{ data: WireProduct[] }>)
-    .then(({ data }) => data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20));
+  shown ??= harnessGridProducts();
   return shown;
 }
 

@@ -1,13 +1,15 @@
 import type { Page, Route } from 'playwright-core';
 
 import {
-  apiUrl,
   callAs,
   closeConfirmation,
   createCustomer,
   describeInBrowser,
   enterApp,
   expectServerCart,
+  firstCard,
+  withoutEarlyStart,
+  gridProducts,
   signIn,
   useBrowser,
 } from './harness';
@@ -15,33 +17,9 @@ import {
 // A signed-in customer opening the app on a phone's network: a configuration that answers late,
 // early answers that never come, and an order answered at once under a finger still tapping.
 
-interface WireProduct {
-  Id: number;
-  Url_image: string | null;
-  Stock: number | string | null;
-}
-
-async function gridProducts(): Promise<WireProduct[]> {
-  const { data } = (await (await fetch(apiUrl('products?limit=50000'))).json()) as { data: WireProduct[] };
-  return data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
-}
-
 const badge = (page: Page, testID: string, count: number) =>
   page.getByTestId(testID).getByText(String(count), { exact: true }).waitFor();
-const firstCard = (page: Page) => page.locator('[data-testid^="product-card-"]').first().waitFor();
 const never = () => new Promise<void>(() => undefined);
-
-/** The page without its early start, as a phone build (which has no page) starts. */
-async function withoutEarlyStart(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/',
-    async (route) => {
-      const answer = await route.fetch();
-      const html = (await answer.text()).replace(/<script id="tavelune-early">[\s\S]*?<\/script>/, '');
-      await route.fulfill({ response: answer, body: html });
-    },
-  );
-}
 
 /** Every answer of the configuration held `ms` before it goes. */
 async function lateConfiguration(page: Page, ms: number): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
 import {
-  apiUrl,
   callAs,
   checkOut,
   createCustomer,
@@ -9,18 +8,13 @@ import {
   e2e,
   enterApp,
   expectServerCart,
+  gridProducts,
   signIn,
   useBrowser,
 } from './harness';
 
 // Two tabs of one browser share the stored guest cart: each follows the other's writes, and one
 // tab at a time hands it over at sign-in, so a line is never lost nor sent twice.
-
-interface WireProduct {
-  Id: number;
-  Url_image: string | null;
-  Stock: number | string | null;
-}
 
 const GUEST_CART_KEY = 'tavelune_cart_v1';
 
@@ -49,11 +43,6 @@ const storedLines = (page: Page) =>
         .sort((a, b) => a[0] - b[0]),
     GUEST_CART_KEY,
   );
-
-async function gridProducts(): Promise<WireProduct[]> {
-  const { data } = (await (await fetch(apiUrl('products?limit=50000'))).json()) as { data: WireProduct[] };
-  return data.filter((p) => String(p.Url_image ?? '').trim() !== '' && Number(p.Stock) >= 20);
-}
 
 describeInBrowser('two tabs of one browser', () => {
   const browser = useBrowser();

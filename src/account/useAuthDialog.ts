@@ -7,9 +7,10 @@ import {
   register,
   resetPassword,
   serverMessage,
+  type ApiResult,
   type SignInResult,
 } from '../api';
-import { useOneSubmission, type Translator } from '../lib';
+import { useOneSubmission, type OneSubmission, type Translator } from '../lib';
 import { showAlert } from '../platform';
 import {
   EMPTY_AUTH_FIELDS,
@@ -19,6 +20,7 @@ import {
   shortResetCode,
   type AuthFields,
   type AuthMode,
+  type FailedCheck,
   type FlashKind,
 } from './authForm';
 import { normalizeCurrentUser } from './profile';
@@ -177,6 +179,39 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
     ],
   );
 
+  /**
+   * One account form's submit: one at a time; its fields checked (an alert says what is missing),
+   * then sent; a refusal is flashed with the server's message or `refused`, an acceptance handed
+   * to `accepted` with the server's message, if any.
+   */
+  const sendForm = useCallback(
+    async (
+      submission: OneSubmission,
+      check: () => FailedCheck | null,
+      send: () => Promise<ApiResult<string | null>>,
+      refused: string,
+      accepted: (message: string | null) => void,
+    ) => {
+      if (!submission.begin()) return;
+      try {
+        const failed = check();
+        if (failed) {
+          showAlert(failed.title, failed.message);
+          return;
+        }
+        const answer = await send();
+        if (!answer.ok) {
+          showFlash(serverMessage(answer.failure, refused), 'error');
+          return;
+        }
+        accepted(answer.value);
+      } finally {
+        submission.end();
+      }
+    },
+    [showFlash],
+  );
+
   const registerFields = fields.register;
   const submitRegister = useCallback(
     async (t: Translator) => {
@@ -187,103 +222,84 @@ export function useAuthDialog({ session, loadWishlistIds }: AuthDialogDeps): Aut
         );
         return;
       }
-      if (!registerSubmission.begin()) return;
       const typed = registerFields;
-      try {
-        const failed = registerCheck(typed, t);
-        if (failed) {
-          showAlert(failed.title, failed.message);
-          return;
-        }
-        const answer = await register({
-          first_name: typed.first_name,
-          last_name: typed.last_name,
-          email: typed.email,
-          phone: typed.phone.trim(),
-          password: typed.password,
-        });
-        if (!answer.ok) {
-          showFlash(serverMessage(answer.failure, t('Email déjà utilisé', 'Email already in use')), 'error');
-          return;
-        }
-        showFlash(
-          answer.value ??
-            t(
-              "Compte créé. Vérifiez votre email pour l'activer.",
-              'Account created. Check your email to activate it.',
-            ),
-          'success',
-        );
-        clearFields('register');
-        setMode('login');
-      } finally {
-        registerSubmission.end();
-      }
+      await sendForm(
+        registerSubmission,
+        () => registerCheck(typed, t),
+        () =>
+          register({
+            first_name: typed.first_name,
+            last_name: typed.last_name,
+            email: typed.email,
+            phone: typed.phone.trim(),
+            password: typed.password,
+          }),
+        t('Email déjà utilisé', 'Email already in use'),
+        (message) => {
+          showFlash(
+            message ??
+              t(
+                "Compte créé. Vérifiez votre email pour l'activer.",
+                'Account created. Check your email to activate it.',
+              ),
+            'success',
+          );
+          clearFields('register');
+          setMode('login');
+        },
+      );
     },
-    [registerSubmission, registerFields, showFlash, clearFields],
+    [sendForm, registerSubmission, registerFields, showFlash, clearFields],
   );
 
   const forgotFields = fields.forgot;
   const submitForgot = useCallback(
     async (t: Translator) => {
-      if (!forgotSubmission.begin()) return;
       const typed = forgotFields;
-      try {
-        const failed = forgotCheck(typed, t);
-        if (failed) {
-          showAlert(failed.title, failed.message);
-          return;
-        }
-        const answer = await forgotPassword(typed.email);
-        if (!answer.ok) {
-          showFlash(serverMessage(answer.failure, 'Erreur lors de la demande de réinitialisation'), 'error');
-          return;
-        }
-        setResetEmail(typed.email.trim());
-        showFlash(answer.value ?? t('Email de réinitialisation envoyé.', 'Reset email sent.'), 'success');
-        clearFields('forgot');
-        setMode('login');
-      } finally {
-        forgotSubmission.end();
-      }
+      await sendForm(
+        forgotSubmission,
+        () => forgotCheck(typed, t),
+        () => forgotPassword(typed.email),
+        'Erreur lors de la demande de réinitialisation',
+        (message) => {
+          setResetEmail(typed.email.trim());
+          showFlash(message ?? t('Email de réinitialisation envoyé.', 'Reset email sent.'), 'success');
+          clearFields('forgot');
+          setMode('login');
+        },
+      );
     },
-    [forgotSubmission, forgotFields, showFlash, clearFields],
+    [sendForm, forgotSubmission, forgotFields, showFlash, clearFields],
   );
 
   const resetFields = fields.reset;
   const submitReset = useCallback(
     async (t: Translator) => {
-      if (!resetSubmission.begin()) return;
       const typed = resetFields;
-      try {
-        const failed = resetCheck(typed, t);
-        if (failed) {
-          showAlert(failed.title, failed.message);
-          return;
-        }
-        const code = shortResetCode(typed.code);
-        // The 8 digits go with the address typed (or filled in); the link's long token alone.
-        const answer =
-          code !== null
-            ? await resetPassword(code, typed.password, typed.email.trim())
-            : await resetPassword(typed.code, typed.password);
-        if (!answer.ok) {
-          showFlash(serverMessage(answer.failure, 'Erreur lors de la réinitialisation'), 'error');
-          return;
-        }
-        showFlash(
-          answer.value ??
-            t('Mot de passe réinitialisé. Vous pouvez vous connecter.', 'Password reset. You can log in.'),
-          'success',
-        );
-        clearFields('reset');
-        setResetEmail(null);
-        setMode('login');
-      } finally {
-        resetSubmission.end();
-      }
+      await sendForm(
+        resetSubmission,
+        () => resetCheck(typed, t),
+        () => {
+          const code = shortResetCode(typed.code);
+          // The 8 digits go with the address typed (or filled in); the link's long token alone.
+          return code !== null
+            ? resetPassword(code, typed.password, typed.email.trim())
+            : resetPassword(typed.code, typed.password);
+        },
+        'Erreur lors de la réinitialisation',
+        (message) => {
+          showFlash(
+            message ??
+              t('Mot de passe réinitialisé. Vous pouvez vous connecter.', 'Password reset. You can log in.'),
+            'success',
+          );
+          clearFields('reset');
+          setResetEmail(null);
+          setMode('login');
+        },
+      );
     },
-    [resetSubmission, resetFields, showFlash, clearFields],
+    [sendForm, resetSubmission, resetFields, showFlash, clearFields],
   );
 
   const open = useCallback(() => setOpen(true), []);

@@ -187,9 +187,7 @@ export class ServerCartSession {
 
   /** A change of a line, sent in its turn; once the screen shows the server cart, as the line's quantity. */
   pend(id: number, change: PendingChange): void {
-    const recorded: PendingChange = this.synced
-      ? { kind: 'set', qty: this.deps.shownQty(id), product: change.product }
-      : change;
+    const recorded = this.synced ? this.asShown(id, change) : change;
     this.outbox = withPending(this.outbox, id, recorded);
     this.deps.pendingChanged();
     this.queueFlush();
@@ -301,12 +299,7 @@ export class ServerCartSession {
       this.deps.guard.ifCurrent(this.token, () => this.deps.showServerCart(loaded));
       // The screen now shows the server cart with the changes waiting: each of them is the
       // quantity shown, which a restart or a lost answer can send again without counting twice.
-      this.outbox = new Map(
-        [...this.outbox].map(([id, change]) => [
-          id,
-          { kind: 'set', qty: this.deps.shownQty(id), product: change.product },
-        ]),
-      );
+      this.outbox = new Map([...this.outbox].map(([id, change]) => [id, this.asShown(id, change)]));
       this.deps.pendingChanged();
       return;
     }
@@ -324,10 +317,7 @@ export class ServerCartSession {
       const [id, recorded] = next.value;
       this.outbox = new Map([...this.outbox].filter(([other]) => other !== id));
       // Once the screen shows the server cart, the line goes as the quantity shown.
-      const change: PendingChange =
-        this.synced && !this.ended
-          ? { kind: 'set', qty: this.deps.shownQty(id), product: recorded.product }
-          : recorded;
+      const change = this.synced && !this.ended ? this.asShown(id, recorded) : recorded;
       this.sending = { id, change };
       this.deps.pendingChanged();
       const result = await this.request(id, change);
@@ -359,6 +349,11 @@ export class ServerCartSession {
       this.deps.refused(this.token, refusal, 'refused');
       this.queueLoad();
     }
+  }
+
+  /** The line's change as the quantity the screen shows, which sent twice counts once. */
+  private asShown(id: number, change: PendingChange): PendingChange {
+    return { kind: 'set', qty: this.deps.shownQty(id), product: change.product };
   }
 
   /** A line the server doesn't hold yet is added with its quantity; one it holds is set to it. */
